@@ -1,0 +1,313 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { httpConnectionContract, httpContractRoutes } from '../src/platform/contract/httpConnection.contract';
+import { HttpException, SocketException } from '../src/platform/errors';
+import { NodeHttpConnection } from './NodeHttpConnection';
+import { headerValues, startHttpServer, startHttpsServer, testCertificates } from './testServers';
+import type { TestServer } from './testServers';
+
+const text = new TextDecoder();
+
+for (const scheme of ['http', 'https'] as const) {
+  httpConnectionContract(`node ${scheme}`, async () => {
+    const serve = scheme === 'http' ? startHttpServer : startHttpsServer;
+    const server = await serve((req, res) => {
+      const reply = httpContractRoutes({
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+        body: new Uint8Array(req.body),
+      });
+      const flat: string[] = [];
+      for (const [n, v] of reply.headers) flat.push(n, v);
+      res.writeHead(reply.status, reply.reasonPhrase, flat);
+      res.end(Buffer.from(reply.body));
+    });
+    const connection = new NodeHttpConnection({ extraCaCertificates: [(await testCertificates()).caCert] });
+    return {
+      connection,
+      baseUrl: server.origin,
+      unreachableUrl: `${scheme}://127.0.0.1:1/`,
+      dispose: async () => {
+        connection.close();
+        await server.close();
+      },
+    };
+  });
+}
+const bytes = (s: string): Uint8Array => new TextEncoder().encode(s);
+
+describe('NodeHttpConnection over plain http', () => {
+  let server: TestServer;
+  const io = new NodeHttpConnection();
+
+  beforeAll(async () => {
+    server = await startHttpServer((req, res) => {
+      if (req.url === '/redirect') {
+        res.writeHead(302, 'Found It', { location: '/elsewhere' });
+        res.end('moved');
+        return;
+      }
+      if (req.url === '/cookies') {
+        res.setHeader('set-cookie', ['a=1; Path=/', 'b=2; HttpOnly']);
+        res.setHeader('x-dup', ['one', 'two']);
+        res.end();
+        return;
+      }
+      if (req.url === '/close') {
+        res.setHeader('connection', 'close');
+        res.end('bye');
+        return;
+      }
+      res.writeHead(200, 'Fine', { 'content-type': 'text/plain' });
+      res.end(req.body);
+    });
+  });
+  afterAll(async () => {
+    io.close();
+    await server.close();
+  });
+
+  it('hands a redirect back as it came, without following it', async () => {
+    const reply = await io.send({
+      method: 'GET',
+      url: `${server.origin}/redirect`,
+      headers: [],
+      body: new Uint8Array(),
+    });
+    expect(reply.status).toBe(302);
+    expect(reply.reasonPhrase).toBe('Found It');
+    expect(reply.headers).toContainEqual(['location', '/elsewhere']);
+    expect(text.decode(reply.body)).toBe('moved');
+    expect(server.requests.filter((r) => r.url === '/elsewhere')).toHaveLength(0);
+  });
+
+  it('keeps duplicate header names and each set-cookie on its own, names in lower case', async () => {
+    const reply = await io.send({
+      method: 'GET',
+      url: `${server.origin}/cookies`,
+      headers: [],
+      body: new Uint8Array(),
+    });
+    expect(reply.headers.filter(([n]) => n === 'set-cookie')).toEqual([
+      ['set-cookie', 'a=1; Path=/'],
+      ['set-cookie', 'b=2; HttpOnly'],
+    ]);
+    expect(reply.headers.filter(([n]) => n === 'x-dup').map(([, v]) => v)).toEqual(['one', 'two']);
+    expect(reply.headers.every(([n]) => n === n.toLowerCase())).toBe(true);
+  });
+
+  it('sends method, repeated headers and body bytes as given', async () => {
+    const reply = await io.send({
+      method: 'PUT',
+      url: `${server.origin}/echo?q=1`,
+      headers: [
+        ['X-Twice', 'a'],
+        ['x-twice', 'b'],
+        ['content-length', '5'],
+      ],
+      body: bytes('hello'),
+    });
+    const seen = server.requests.at(-1)!;
+    expect(seen.method).toBe('PUT');
+    expect(seen.url).toBe('/echo?q=1');
+    expect(headerValues(seen, 'x-twice')).toEqual(['a', 'b']);
+    expect(text.decode(reply.body)).toBe('hello');
+    expect(reply.status).toBe(200);
+    expect(reply.reasonPhrase).toBe('Fine');
+  });
+
+  it('reuses a kept-alive connection and reports whether the server keeps it open', async () => {
+    server.handler = (_req, res) => res.end('x');
+    const first = await io.send({
+      method: 'GET',
+      url: `${server.origin}/a`,
+      headers: [],
+      body: new Uint8Array(),
+    });
+    const second = await io.send({
+      method: 'GET',
+      url: `${server.origin}/b`,
+      headers: [],
+      body: new Uint8Array(),
+    });
+    expect(first.persistentConnection).toBe(true);
+    expect(second.persistentConnection).toBe(true);
+    const [a, b] = server.requests.slice(-2);
+    expect(a!.remotePort).toBe(b!.remotePort);
+    server.handler = (_req, res) => {
+      res.setHeader('connection', 'close');
+      res.end('bye');
+    };
+    const closing = await io.send({
+      method: 'GET',
+      url: `${server.origin}/close`,
+      headers: [],
+      body: new Uint8Array(),
+    });
+    expect(closing.persistentConnection).toBe(false);
+  });
+
+  it('fails a refused connection with SocketException carrying the OS error code', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const error: unknown = await io
+      .send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [], body: new Uint8Array() })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SocketException);
+    expect((error as SocketException).osError).toBe('ECONNREFUSED');
+    expect(String(error)).toContain('Connection refused');
+  });
+});
+
+describe('NodeHttpConnection on malformed replies and slow connects', () => {
+  it('fails a reply that is not HTTP with HttpException', async () => {
+    const raw = net.createServer((socket) => {
+      socket.once('data', () => socket.end('NOT HTTP AT ALL\r\n\r\n'));
+    });
+    await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+    const io = new NodeHttpConnection();
+    try {
+      const port = (raw.address() as AddressInfo).port;
+      const error: unknown = await io
+        .send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [], body: new Uint8Array() })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpException);
+    } finally {
+      io.close();
+      await new Promise<void>((r) => raw.close(() => r()));
+    }
+  });
+
+  it('fails a connection closed before any header with HttpException', async () => {
+    const raw = net.createServer((socket) => {
+      socket.once('data', () => socket.destroy());
+    });
+    await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+    const io = new NodeHttpConnection();
+    try {
+      const port = (raw.address() as AddressInfo).port;
+      const error: unknown = await io
+        .send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [], body: new Uint8Array() })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpException);
+      expect((error as Error).message).toBe('Connection closed before full header was received');
+    } finally {
+      io.close();
+      await new Promise<void>((r) => raw.close(() => r()));
+    }
+  });
+
+  it('gives up a TLS handshake that never answers after the connect time-out', async () => {
+    const silent = net.createServer(() => {
+      // accepts TCP, never speaks TLS
+    });
+    const held: net.Socket[] = [];
+    silent.on('connection', (s) => held.push(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const io = new NodeHttpConnection({ connectTimeoutMs: 150 });
+    try {
+      const port = (silent.address() as AddressInfo).port;
+      const started = Date.now();
+      const error: unknown = await io
+        .send({ method: 'GET', url: `https://127.0.0.1:${port}/`, headers: [], body: new Uint8Array() })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SocketException);
+      expect(String(error)).toContain('HTTP connection timed out after 0:00:00.150000');
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      io.close();
+      for (const s of held) s.destroy();
+      await new Promise<void>((r) => silent.close(() => r()));
+    }
+  });
+
+  it('does not time out a slow reply once connected', async () => {
+    const server = await startHttpServer((_req, res) => {
+      setTimeout(() => res.end('late'), 300);
+    });
+    const io = new NodeHttpConnection({ connectTimeoutMs: 100 });
+    try {
+      const reply = await io.send({
+        method: 'GET',
+        url: `${server.origin}/`,
+        headers: [],
+        body: new Uint8Array(),
+      });
+      expect(text.decode(reply.body)).toBe('late');
+      // a second request on the kept-alive socket has no connect phase either
+      const again = await io.send({
+        method: 'GET',
+        url: `${server.origin}/`,
+        headers: [],
+        body: new Uint8Array(),
+      });
+      expect(text.decode(again.body)).toBe('late');
+    } finally {
+      io.close();
+      await server.close();
+    }
+  });
+});
+
+describe('NodeHttpConnection certificate checks', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startHttpsServer((_req, res) => res.end('secret'));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('refuses a certificate that no trusted CA signed', async () => {
+    const io = new NodeHttpConnection();
+    try {
+      const error: unknown = await io
+        .send({ method: 'GET', url: `${server.origin}/`, headers: [], body: new Uint8Array() })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SocketException);
+      expect((error as SocketException).osError).toBe('UNABLE_TO_VERIFY_LEAF_SIGNATURE');
+    } finally {
+      io.close();
+    }
+  });
+
+  it('accepts it when its CA is added to the trust', async () => {
+    const { caCert } = await testCertificates();
+    const io = new NodeHttpConnection({ extraCaCertificates: [caCert] });
+    try {
+      const reply = await io.send({
+        method: 'GET',
+        url: `${server.origin}/`,
+        headers: [],
+        body: new Uint8Array(),
+      });
+      expect(text.decode(reply.body)).toBe('secret');
+    } finally {
+      io.close();
+    }
+  });
+
+  it('still checks the host name against a trusted certificate', async () => {
+    const { caCert } = await testCertificates();
+    const io = new NodeHttpConnection({ extraCaCertificates: [caCert] });
+    try {
+      // 127.0.0.2 reaches the same loopback but is not a name the certificate was made for
+      const other = await startHttpsServer((_req, res) => res.end('x'), '127.0.0.2');
+      try {
+        const error: unknown = await io
+          .send({ method: 'GET', url: `${other.origin}/`, headers: [], body: new Uint8Array() })
+          .catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(SocketException);
+        expect((error as SocketException).osError).toBe('ERR_TLS_CERT_ALTNAME_INVALID');
+      } finally {
+        await other.close();
+      }
+    } finally {
+      io.close();
+    }
+  });
+});

@@ -1,0 +1,217 @@
+/**
+ * The one-hop HTTP connection over Node's http/https: one request, one reply, no redirect
+ * following. Certificates are checked against Node's own trust store, to which a caller may
+ * add CA certificates (the demo backend's, made at its first start); nothing here can turn
+ * the check off.
+ */
+import http from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import tls from 'node:tls';
+import { HttpException, SocketException } from '../src/platform/errors';
+import type { HeaderList, HttpConnection, HttpHopRequest, HttpHopResponse } from '../src/platform/ports';
+
+export interface NodeHttpConnectionOptions {
+  /** PEM certificates trusted in addition to Node's default roots. */
+  extraCaCertificates?: readonly string[];
+  /** Limit of the connect phase (TCP and, for https, the TLS handshake); 20 s unless given. */
+  connectTimeoutMs?: number;
+}
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 20_000;
+
+/** Node error codes → the wording the phone's socket layer uses. */
+const OS_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'Connection refused',
+  ECONNRESET: 'Connection reset by peer',
+  EHOSTUNREACH: 'No route to host',
+  ENETUNREACH: 'Network is unreachable',
+  ETIMEDOUT: 'Connection timed out',
+  EPIPE: 'Broken pipe',
+  ENOTFOUND: 'Failed host lookup',
+  EAI_AGAIN: 'Failed host lookup',
+};
+
+function formatDuration(ms: number): string {
+  const totalSeconds = Math.floor(ms / 1000);
+  const h = Math.floor(totalSeconds / 3600);
+  const m = Math.floor((totalSeconds % 3600) / 60);
+  const s = totalSeconds % 60;
+  const micro = (ms % 1000) * 1000;
+  return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(micro).padStart(6, '0')}`;
+}
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    const code = (error as { code: unknown }).code;
+    if (typeof code === 'string') return code;
+  }
+  return undefined;
+}
+
+/** Turns what Node raised into the port's two failure kinds. */
+function mapError(error: unknown, url: URL, gotResponse: boolean): Error {
+  if (error instanceof SocketException || error instanceof HttpException) return error;
+  const code = errorCode(error);
+  const message = error instanceof Error ? error.message : String(error);
+  if (code?.startsWith('HPE_')) return new HttpException(`Invalid response: ${message}`, url.href);
+  if (gotResponse) return new HttpException('Connection closed while receiving data', url.href);
+  if (code === 'ECONNRESET' && message === 'socket hang up') {
+    return new HttpException('Connection closed before full header was received', url.href);
+  }
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return new SocketException(`Failed host lookup: '${url.hostname}'`, code);
+  }
+  if (code !== undefined && code in OS_ERROR_TEXTS) {
+    return new SocketException(
+      `${OS_ERROR_TEXTS[code]}, address = ${url.hostname}, port = ${portOf(url)}`,
+      code,
+    );
+  }
+  // Everything else that fails before a reply is the TLS layer's (certificate checks and
+  // handshake alerts carry their own codes).
+  return new SocketException(`Handshake error: ${message}`, code);
+}
+
+function portOf(url: URL): number {
+  if (url.port !== '') return Number(url.port);
+  return url.protocol === 'https:' ? 443 : 80;
+}
+
+/** Groups a header list by name for Node, keeping the first spelling of each name and every value. */
+function toNodeHeaders(list: HeaderList): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  const spelling = new Map<string, string>();
+  for (const [name, value] of list) {
+    const lower = name.toLowerCase();
+    const key = spelling.get(lower);
+    if (key === undefined) {
+      spelling.set(lower, name);
+      out[name] = value;
+    } else {
+      const existing = out[key]!;
+      out[key] = Array.isArray(existing) ? [...existing, value] : [existing, value];
+    }
+  }
+  return out;
+}
+
+function rawHeaderList(raw: readonly string[]): Array<readonly [string, string]> {
+  const list: Array<readonly [string, string]> = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) list.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+  return list;
+}
+
+function isPersistent(res: http.IncomingMessage): boolean {
+  const connection = (res.headers.connection ?? '').toLowerCase();
+  const tokens = connection.split(',').map((t) => t.trim());
+  if (tokens.includes('close')) return false;
+  if (res.httpVersionMajor === 1 && res.httpVersionMinor === 0) return tokens.includes('keep-alive');
+  return true;
+}
+
+export class NodeHttpConnection implements HttpConnection {
+  private readonly httpAgent: http.Agent;
+  private readonly httpsAgent: https.Agent;
+  private readonly connectTimeoutMs: number;
+  private readonly seenSockets = new WeakSet<Socket>();
+
+  constructor(options: NodeHttpConnectionOptions = {}) {
+    this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.httpAgent = new http.Agent({ keepAlive: true });
+    const extras = options.extraCaCertificates ?? [];
+    this.httpsAgent = new https.Agent({
+      keepAlive: true,
+      // Extra roots add to the default trust; with none given Node's defaults apply untouched.
+      ...(extras.length > 0 ? { ca: [...tls.rootCertificates, ...extras] } : {}),
+      rejectUnauthorized: true,
+    });
+  }
+
+  send(request: HttpHopRequest): Promise<HttpHopResponse> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return Promise.reject(new HttpException(`Invalid URL`, request.url));
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      return Promise.reject(
+        new HttpException(`Unsupported scheme '${url.protocol.replace(':', '')}'`, request.url),
+      );
+    }
+    const secure = url.protocol === 'https:';
+
+    return new Promise<HttpHopResponse>((resolve, reject) => {
+      let settled = false;
+      let gotResponse = false;
+      let connectTimer: ReturnType<typeof setTimeout> | undefined;
+      const fail = (error: unknown): void => {
+        if (connectTimer !== undefined) clearTimeout(connectTimer);
+        if (settled) return;
+        settled = true;
+        reject(mapError(error, url, gotResponse));
+      };
+
+      const options: https.RequestOptions = {
+        method: request.method,
+        protocol: url.protocol,
+        hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+        port: portOf(url),
+        path: `${url.pathname}${url.search}`,
+        headers: toNodeHeaders(request.headers),
+        agent: secure ? this.httpsAgent : this.httpAgent,
+      };
+      const req = (secure ? https : http).request(options, (res) => {
+        gotResponse = true;
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', fail);
+        res.on('aborted', () => fail(new Error('aborted')));
+        res.on('end', () => {
+          if (settled) return;
+          if (!res.complete) {
+            fail(new Error('incomplete'));
+            return;
+          }
+          settled = true;
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            reasonPhrase: res.statusMessage ?? '',
+            headers: rawHeaderList(res.rawHeaders),
+            body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+            persistentConnection: isPersistent(res),
+          });
+        });
+      });
+      req.on('error', fail);
+      req.on('socket', (socket: Socket) => {
+        // A reused keep-alive socket is already connected: only a fresh one has a connect phase.
+        if (this.seenSockets.has(socket)) return;
+        this.seenSockets.add(socket);
+        if (!secure && !socket.connecting) return;
+        connectTimer = setTimeout(() => {
+          req.destroy(
+            new SocketException(
+              `HTTP connection timed out after ${formatDuration(this.connectTimeoutMs)}, host: ${url.hostname}, port: ${portOf(url)}`,
+              'ETIMEDOUT',
+            ),
+          );
+        }, this.connectTimeoutMs);
+        socket.once(secure ? 'secureConnect' : 'connect', () => {
+          if (connectTimer !== undefined) clearTimeout(connectTimer);
+          connectTimer = undefined;
+        });
+      });
+      if (request.body.length > 0) req.write(request.body);
+      req.end();
+    });
+  }
+
+  /** Closes the kept-alive connections (tests and the stand-in's shutdown). */
+  close(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+}
