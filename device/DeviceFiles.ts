@@ -1,0 +1,123 @@
+/**
+ * The app's directories on the stand-in, under its data folder, and the packed assets (the
+ * project's assets/ folder). Every path is resolved and must stay inside one of them.
+ */
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { FileSystemException } from '../src/platform/browser/deviceProtocol';
+
+function errnoCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
+}
+
+function inside(dir: string, candidate: string): boolean {
+  const rel = path.relative(dir, candidate);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+export class DeviceFiles {
+  readonly supportDir: string;
+  readonly externalDir: string;
+
+  constructor(
+    dataDir: string,
+    private readonly assetsDir: string,
+  ) {
+    this.supportDir = path.resolve(dataDir, 'files');
+    this.externalDir = path.resolve(dataDir, 'external');
+  }
+
+  async ensureDirectories(): Promise<void> {
+    await fs.mkdir(this.supportDir, { recursive: true });
+    await fs.mkdir(this.externalDir, { recursive: true });
+  }
+
+  /** The real path of a file of the app, or a refusal for anything outside its directories. */
+  confine(p: string): string {
+    if (p.includes('\0') || !path.isAbsolute(p)) {
+      throw new FileSystemException(`Access denied, path = '${p}' (not an absolute path of the app)`, p);
+    }
+    const resolved = path.resolve(p);
+    if (!inside(this.supportDir, resolved) && !inside(this.externalDir, resolved)) {
+      throw new FileSystemException(`Access denied, path = '${p}' (outside the app's directories)`, p);
+    }
+    return resolved;
+  }
+
+  private fail(operation: string, p: string, error: unknown): never {
+    const code = errnoCode(error);
+    const reason =
+      code === 'ENOENT'
+        ? 'OS Error: No such file or directory, errno = 2'
+        : code === 'EISDIR'
+          ? 'OS Error: Is a directory, errno = 21'
+          : `OS Error: ${code ?? 'unknown'}`;
+    throw new FileSystemException(`${operation}, path = '${p}' (${reason})`, p);
+  }
+
+  async exists(p: string): Promise<boolean> {
+    const real = this.confine(p);
+    try {
+      return (await fs.stat(real)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async readBytes(p: string): Promise<Uint8Array> {
+    const real = this.confine(p);
+    try {
+      return new Uint8Array(await fs.readFile(real));
+    } catch (e) {
+      return this.fail('Cannot open file', p, e);
+    }
+  }
+
+  async writeBytes(p: string, bytes: Uint8Array, append: boolean): Promise<void> {
+    const real = this.confine(p);
+    try {
+      await fs.mkdir(path.dirname(real), { recursive: true });
+      if (append) await fs.appendFile(real, bytes);
+      else await fs.writeFile(real, bytes);
+    } catch (e) {
+      this.fail('Cannot write file', p, e);
+    }
+  }
+
+  async length(p: string): Promise<number> {
+    const real = this.confine(p);
+    try {
+      const stat = await fs.stat(real);
+      if (!stat.isFile()) return this.fail('Cannot retrieve length of file', p, { code: 'EISDIR' });
+      return stat.size;
+    } catch (e) {
+      if (e instanceof FileSystemException) throw e;
+      return this.fail('Cannot retrieve length of file', p, e);
+    }
+  }
+
+  async delete(p: string): Promise<void> {
+    const real = this.confine(p);
+    try {
+      await fs.unlink(real);
+    } catch (e) {
+      this.fail('Cannot delete file', p, e);
+    }
+  }
+
+  /** An asset by its packed name, "assets/..." as the app refers to it. */
+  async loadAsset(name: string): Promise<Uint8Array> {
+    const root = path.dirname(this.assetsDir);
+    const resolved = path.resolve(root, name);
+    if (name.includes('\0') || path.isAbsolute(name) || !inside(this.assetsDir, resolved)) {
+      throw new FileSystemException(`Unable to load asset: "${name}".`, name);
+    }
+    try {
+      return new Uint8Array(await fs.readFile(resolved));
+    } catch {
+      throw new FileSystemException(`Unable to load asset: "${name}".`, name);
+    }
+  }
+}

@@ -1,0 +1,47 @@
+/** Strict reading of the arguments a page sends: a wrong kind is the caller's error, reported back. */
+import { PlatformException } from '../src/platform/errors';
+import type { HeaderList } from '../src/platform/ports';
+import { base64ToBytes } from '../src/platform/browser/base64';
+
+export function argsObject(args: unknown): Record<string, unknown> {
+  if (typeof args === 'object' && args !== null && !Array.isArray(args))
+    return args as Record<string, unknown>;
+  throw new PlatformException('bad-args', 'Arguments must be an object');
+}
+
+export function argText(args: Record<string, unknown>, name: string): string {
+  const v = args[name];
+  if (typeof v === 'string') return v;
+  throw new PlatformException('bad-args', `Argument "${name}" must be a text`);
+}
+
+export function argInt(args: Record<string, unknown>, name: string, fallback?: number): number {
+  const v = args[name];
+  if ((v === undefined || v === null) && fallback !== undefined) return fallback;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  throw new PlatformException('bad-args', `Argument "${name}" must be a whole number`);
+}
+
+export function argBytes(args: Record<string, unknown>, name: string): Uint8Array {
+  try {
+    return base64ToBytes(argText(args, name));
+  } catch {
+    throw new PlatformException('bad-args', `Argument "${name}" must be base64`);
+  }
+}
+
+export function argHeaders(args: Record<string, unknown>, name: string): HeaderList {
+  const v = args[name] ?? [];
+  if (!Array.isArray(v)) throw new PlatformException('bad-args', `Argument "${name}" must be a header list`);
+  return v.map((pair: unknown) => {
+    if (
+      Array.isArray(pair) &&
+      pair.length === 2 &&
+      typeof pair[0] === 'string' &&
+      typeof pair[1] === 'string'
+    ) {
+      return [pair[0], pair[1]] as const;
+    }
+    throw new PlatformException('bad-args', `Argument "${name}" holds a malformed header`);
+  });
+}

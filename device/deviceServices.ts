@@ -1,0 +1,188 @@
+/**
+ * The phone's own services on the "device/..." channels, and the state the control API reads
+ * and changes. The state lives as long as the device process, across page reloads.
+ */
+import net from 'node:net';
+import { PlatformException, SocketException } from '../src/platform/errors';
+import type { PackageInfoData, StatusBarStyle } from '../src/platform/ports';
+import { bytesToBase64 } from '../src/platform/browser/base64';
+import { DeviceChannels } from '../src/platform/browser/deviceProtocol';
+import { argBytes, argHeaders, argInt, argsObject, argText } from './args';
+import type { ChannelHub } from './ChannelHub';
+import type { DeviceFiles } from './DeviceFiles';
+import type { DeviceDownloader } from './download';
+import type { NodeHttpConnection } from './NodeHttpConnection';
+
+export interface DeviceState {
+  packageInfo: PackageInfoData;
+  /** The last style the app set, for tests and a person to look at. */
+  statusBar: StatusBarStyle | undefined;
+  /** A link that launches the app: handed to the next page load. */
+  pendingLaunchLink: string | undefined;
+}
+
+export interface DeviceServices {
+  hub: ChannelHub;
+  state: DeviceState;
+  http: NodeHttpConnection;
+  downloader: DeviceDownloader;
+  files: DeviceFiles;
+}
+
+function unknownMethod(channel: string, method: string): never {
+  throw new PlatformException('unimplemented', `No method ${method} on ${channel}`);
+}
+
+/** Hands a deep link to the running app, or keeps it as the launch link when no page is up. */
+export function deliverDeepLink(
+  services: DeviceServices,
+  link: string,
+  launch: boolean,
+): 'pending' | 'delivered' {
+  if (launch || services.hub.pageCount === 0) {
+    services.state.pendingLaunchLink = link;
+    return 'pending';
+  }
+  services.hub.emit(DeviceChannels.deepLinkEvents, link);
+  return 'delivered';
+}
+
+export function tcpConnect(host: string, port: number, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host, port });
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new SocketException(`Connection timed out, host: ${host}, port: ${port}`, 'ETIMEDOUT'));
+    }, timeoutMs);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve();
+    });
+    socket.once('error', (e: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      const text =
+        e.code === 'ECONNREFUSED'
+          ? 'Connection refused'
+          : e.code === 'ENOTFOUND'
+            ? 'Failed host lookup'
+            : e.message;
+      reject(new SocketException(`${text}, address = ${host}, port = ${port}`, e.code));
+    });
+  });
+}
+
+export function registerDeviceServices(services: DeviceServices): void {
+  const { hub, state, files } = services;
+
+  hub.onConnect((page, resumed) => {
+    // A fresh page load takes the launch link; a page that only lost its socket gets it as a later link.
+    const link = state.pendingLaunchLink;
+    if (link === undefined) return;
+    state.pendingLaunchLink = undefined;
+    if (resumed) page.send({ channel: DeviceChannels.deepLinkEvents, event: link });
+    else page.initialLink = link;
+  });
+
+  hub.register(DeviceChannels.http, async (method, raw) => {
+    if (method !== 'send') unknownMethod(DeviceChannels.http, method);
+    const args = argsObject(raw);
+    const reply = await services.http.send({
+      method: argText(args, 'method'),
+      url: argText(args, 'url'),
+      headers: argHeaders(args, 'headers'),
+      body: argBytes(args, 'body'),
+    });
+    return {
+      status: reply.status,
+      reasonPhrase: reply.reasonPhrase,
+      headers: reply.headers.map(([n, v]) => [n, v]),
+      body: bytesToBase64(reply.body),
+      persistentConnection: reply.persistentConnection,
+    };
+  });
+
+  hub.register(DeviceChannels.download, async (method, raw, page) => {
+    if (method !== 'download') unknownMethod(DeviceChannels.download, method);
+    const args = argsObject(raw);
+    const downloadId = argText(args, 'downloadId');
+    const result = await services.downloader.download({
+      url: argText(args, 'url'),
+      headers: argHeaders(args, 'headers'),
+      savePath: files.confine(argText(args, 'savePath')),
+      resumeFrom: argInt(args, 'resumeFrom', 0),
+      connectTimeoutMs: argInt(args, 'connectTimeoutMs'),
+      sendTimeoutMs: argInt(args, 'sendTimeoutMs'),
+      receiveTimeoutMs: argInt(args, 'receiveTimeoutMs'),
+      onProgress: (received, total) =>
+        page.send({ channel: DeviceChannels.downloadProgress, event: { downloadId, received, total } }),
+    });
+    return {
+      status: result.status,
+      headers: result.headers.map(([n, v]) => [n, v]),
+      bytesWritten: result.bytesWritten,
+    };
+  });
+
+  hub.register(DeviceChannels.packageInfo, (method) => {
+    if (method !== 'get') unknownMethod(DeviceChannels.packageInfo, method);
+    return Promise.resolve({ ...state.packageInfo });
+  });
+
+  hub.register(DeviceChannels.statusBar, (method, raw) => {
+    if (method !== 'setStyle') unknownMethod(DeviceChannels.statusBar, method);
+    const args = argsObject(raw);
+    const iconBrightness = argText(args, 'iconBrightness');
+    if (iconBrightness !== 'light' && iconBrightness !== 'dark') {
+      throw new PlatformException('bad-args', 'iconBrightness must be light or dark');
+    }
+    state.statusBar = { statusBarColor: argText(args, 'statusBarColor'), iconBrightness };
+    return Promise.resolve(null);
+  });
+
+  hub.register(DeviceChannels.deepLinks, (method, _raw, page) => {
+    if (method !== 'getInitialLink') unknownMethod(DeviceChannels.deepLinks, method);
+    const link = page.initialLink;
+    page.initialLink = undefined;
+    return Promise.resolve(link ?? null);
+  });
+
+  hub.register(DeviceChannels.files, async (method, raw) => {
+    switch (method) {
+      case 'applicationSupportDirectory':
+        return files.supportDir;
+      case 'externalStorageDirectory':
+        return files.externalDir;
+      default:
+        break;
+    }
+    const args = argsObject(raw);
+    switch (method) {
+      case 'exists':
+        return files.exists(argText(args, 'path'));
+      case 'readBytes':
+        return bytesToBase64(await files.readBytes(argText(args, 'path')));
+      case 'writeBytes':
+        await files.writeBytes(argText(args, 'path'), argBytes(args, 'bytes'), args.append === true);
+        return null;
+      case 'length':
+        return files.length(argText(args, 'path'));
+      case 'delete':
+        await files.delete(argText(args, 'path'));
+        return null;
+      case 'loadAsset':
+        return bytesToBase64(await files.loadAsset(argText(args, 'name')));
+      default:
+        return unknownMethod(DeviceChannels.files, method);
+    }
+  });
+
+  hub.register(DeviceChannels.tcp, async (method, raw) => {
+    if (method !== 'connect') unknownMethod(DeviceChannels.tcp, method);
+    const args = argsObject(raw);
+    const port = argInt(args, 'port');
+    if (port < 1 || port > 65535) throw new SocketException(`Invalid port ${port}`);
+    await tcpConnect(argText(args, 'host'), port, argInt(args, 'timeoutMs'));
+    return null;
+  });
+}

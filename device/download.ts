@@ -1,0 +1,204 @@
+/**
+ * The streaming download of the stand-in: follows redirects, writes the body straight into a
+ * file of the app as it arrives, resumes with a Range request, and keeps separate connect,
+ * send and receive time-outs. Certificates are verified, with the demo backend's CA added.
+ */
+import { createWriteStream, promises as fs } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import tls from 'node:tls';
+import { SocketException } from '../src/platform/errors';
+import type { HeaderList } from '../src/platform/ports';
+
+export interface DeviceDownloadRequest {
+  url: string;
+  headers: HeaderList;
+  /** Already confined to the app's directories. */
+  savePath: string;
+  resumeFrom: number;
+  connectTimeoutMs: number;
+  sendTimeoutMs: number;
+  receiveTimeoutMs: number;
+  onProgress: (received: number, total: number) => void;
+}
+
+export interface DeviceDownloadResult {
+  status: number;
+  headers: Array<readonly [string, string]>;
+  bytesWritten: number;
+}
+
+const MAX_REDIRECTS = 5;
+const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+function headerList(raw: readonly string[]): Array<readonly [string, string]> {
+  const out: Array<readonly [string, string]> = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) out.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+  return out;
+}
+
+function socketError(error: unknown, url: URL): SocketException {
+  if (error instanceof SocketException) return error;
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+      ? error.code
+      : undefined;
+  const message = error instanceof Error ? error.message : String(error);
+  return new SocketException(`${message}, host: ${url.hostname}`, code);
+}
+
+export class DeviceDownloader {
+  private readonly httpsAgent: https.Agent;
+
+  constructor(extraCaCertificates: readonly string[]) {
+    this.httpsAgent = new https.Agent({
+      ...(extraCaCertificates.length > 0 ? { ca: [...tls.rootCertificates, ...extraCaCertificates] } : {}),
+      rejectUnauthorized: true,
+    });
+  }
+
+  async download(request: DeviceDownloadRequest): Promise<DeviceDownloadResult> {
+    let url = new URL(request.url);
+    for (let hop = 0; ; hop++) {
+      const res = await this.open(url, request);
+      const location = res.headers.location;
+      if (
+        REDIRECTS.has(res.statusCode ?? 0) &&
+        typeof location === 'string' &&
+        location !== '' &&
+        hop < MAX_REDIRECTS
+      ) {
+        res.resume();
+        url = new URL(location, url);
+        continue;
+      }
+      return this.receive(res, url, request);
+    }
+  }
+
+  private open(url: URL, request: DeviceDownloadRequest): Promise<http.IncomingMessage> {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      return Promise.reject(new SocketException(`Unsupported scheme in ${url.protocol}`));
+    }
+    const secure = url.protocol === 'https:';
+    const headers: Record<string, string> = {};
+    for (const [name, value] of request.headers) headers[name] = value;
+    if (request.resumeFrom > 0) headers.range = `bytes=${request.resumeFrom}-`;
+    return new Promise((resolve, reject) => {
+      let connectTimer: NodeJS.Timeout | undefined;
+      let sendTimer: NodeJS.Timeout | undefined;
+      const clear = (): void => {
+        clearTimeout(connectTimer);
+        clearTimeout(sendTimer);
+      };
+      const req = (secure ? https : http).request(
+        url,
+        { method: 'GET', headers, ...(secure ? { agent: this.httpsAgent } : {}) },
+        (res) => {
+          clear();
+          resolve(res);
+        },
+      );
+      req.on('error', (e) => {
+        clear();
+        reject(socketError(e, url));
+      });
+      req.on('socket', (socket: Socket) => {
+        connectTimer = setTimeout(() => {
+          req.destroy(
+            new SocketException(`Connecting timed out [${request.connectTimeoutMs}ms]`, 'ETIMEDOUT'),
+          );
+        }, request.connectTimeoutMs);
+        socket.once(secure ? 'secureConnect' : 'connect', () => {
+          clearTimeout(connectTimer);
+          sendTimer = setTimeout(() => {
+            req.destroy(new SocketException(`Sending timed out [${request.sendTimeoutMs}ms]`, 'ETIMEDOUT'));
+          }, request.sendTimeoutMs);
+        });
+      });
+      req.on('finish', () => clearTimeout(sendTimer));
+      req.end();
+    });
+  }
+
+  private async receive(
+    res: http.IncomingMessage,
+    url: URL,
+    request: DeviceDownloadRequest,
+  ): Promise<DeviceDownloadResult> {
+    const status = res.statusCode ?? 0;
+    const headers = headerList(res.rawHeaders);
+    if (status < 200 || status > 299) {
+      res.resume();
+      return { status, headers, bytesWritten: 0 };
+    }
+    // A server that ignores the Range header sends the whole file again: start over then.
+    const appending = request.resumeFrom > 0 && status === 206;
+    const base = appending ? request.resumeFrom : 0;
+    const lengthHeader = res.headers['content-length'];
+    const length = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
+    const total = length >= 0 ? base + length : -1;
+
+    await fs.mkdir(path.dirname(request.savePath), { recursive: true });
+    const file = createWriteStream(request.savePath, { flags: appending ? 'a' : 'w' });
+    let received = base;
+    let lastReport = 0;
+    return new Promise<DeviceDownloadResult>((resolve, reject) => {
+      let idle: NodeJS.Timeout | undefined;
+      let failed = false;
+      const fail = (e: unknown): void => {
+        if (failed) return;
+        failed = true;
+        clearTimeout(idle);
+        res.destroy();
+        file.destroy();
+        reject(socketError(e, url));
+      };
+      const arm = (): void => {
+        clearTimeout(idle);
+        idle = setTimeout(
+          () =>
+            fail(
+              new SocketException(`Receiving data timed out [${request.receiveTimeoutMs}ms]`, 'ETIMEDOUT'),
+            ),
+          request.receiveTimeoutMs,
+        );
+      };
+      arm();
+      res.on('data', (chunk: Buffer) => {
+        arm();
+        received += chunk.length;
+        if (!file.write(chunk)) {
+          res.pause();
+          file.once('drain', () => res.resume());
+        }
+        const now = Date.now();
+        if (now - lastReport >= 100) {
+          lastReport = now;
+          request.onProgress(received, total);
+        }
+      });
+      res.on('error', fail);
+      res.on('aborted', () => fail(new SocketException('Connection closed while receiving data')));
+      file.on('error', fail);
+      res.on('end', () => {
+        clearTimeout(idle);
+        if (failed) return;
+        if (!res.complete) {
+          fail(new SocketException('Connection closed while receiving data'));
+          return;
+        }
+        file.end(() => {
+          request.onProgress(received, total);
+          resolve({ status, headers, bytesWritten: received });
+        });
+      });
+    });
+  }
+
+  close(): void {
+    this.httpsAgent.destroy();
+  }
+}
