@@ -1,0 +1,278 @@
+/**
+ * The demo account's bought services: the list, configuration downloads, the gemini
+ * endpoint's configuration, WireGuard usage, and a subscription link served outside the API
+ * path. Every key is random at start and every host is 127.0.0.1 or an example domain.
+ *
+ * Subscription variants for trying the import: `?format=base64` (default, with a trailing line
+ * break as most servers send it), `?format=plain` (CRLF line ends), `?format=junk` (lines
+ * that parse and lines that do not), `?userinfo=0` (no usage header); an unknown token
+ * answers 404. The base's fault switches apply to these routes like to every other.
+ */
+import { randomBytes } from 'node:crypto';
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonRecord = { [key: string]: Json };
+
+/** The parts of the demo backend's base this file uses. */
+interface DemoRequestLike {
+  method: string;
+  path: string;
+  params: Readonly<Record<string, string>>;
+  query: Readonly<Record<string, string>> | URLSearchParams;
+  headers: Readonly<Record<string, string | string[] | undefined>>;
+  json: unknown;
+  bearer: string | undefined;
+}
+interface DemoReplyLike {
+  status: number;
+  json?: unknown;
+  text?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+interface DemoAppLike {
+  route(method: string, pattern: string, handler: (req: DemoRequestLike) => DemoReplyLike | Promise<DemoReplyLike>): void;
+}
+
+const API = '/api/v1';
+export const DEMO_SUBSCRIPTION_TOKEN = 'demo-5f3a9c1e';
+export const DEMO_SUBSCRIPTION_PATH = `/sub/${DEMO_SUBSCRIPTION_TOKEN}`;
+const DAY_MS = 86_400_000;
+
+const key = (): string => randomBytes(32).toString('base64');
+const uuid = (): string => {
+  const h = randomBytes(16).toString('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
+};
+const isoDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+const isoDateTime = (ms: number): string => new Date(ms).toISOString().replace(/\.\d{3}Z$/, '.000000Z');
+
+function wireGuardProfile(host: string, port: number): string {
+  return [
+    '[Interface]',
+    `PrivateKey = ${key()}`,
+    'Address = 10.66.66.7/32',
+    'DNS = 1.1.1.1, 8.8.8.8',
+    'MTU = 1280',
+    '',
+    '[Peer]',
+    `PublicKey = ${key()}`,
+    `PresharedKey = ${key()}`,
+    'AllowedIPs = 0.0.0.0/0, ::/0',
+    `Endpoint = ${host}:${port}`,
+    'PersistentKeepalive = 25',
+    '',
+  ].join('\n');
+}
+
+function openVpnProfile(host: string): string {
+  return [
+    'client',
+    'dev tun',
+    'proto udp',
+    `remote ${host} 1194`,
+    'resolv-retry infinite',
+    'nobind',
+    'persist-key',
+    'persist-tun',
+    'remote-cert-tls server',
+    'cipher AES-256-GCM',
+    'verb 3',
+    '<ca>',
+    '-----BEGIN CERTIFICATE-----',
+    `${randomBytes(48).toString('base64')}`,
+    '-----END CERTIFICATE-----',
+    '</ca>',
+    '',
+  ].join('\n');
+}
+
+function hysteriaLink(host: string, name: string): string {
+  return `hysteria2://${randomBytes(12).toString('hex')}@${host}:8443/?sni=${host}&insecure=0#${encodeURIComponent(name)}`;
+}
+
+function seedServices(now: number): { services: JsonRecord[]; configs: Map<string, string>; gemini: Map<number, string> } {
+  const configs = new Map<string, string>();
+  const gemini = new Map<number, string>();
+  const wgUsage = (used: number, limit: number): JsonRecord => ({
+    active: true,
+    data_limit_gb: limit,
+    data_used_gb: used,
+    data_remaining_gb: Math.max(0, limit - used),
+    expire_days: 23,
+    fetched_at: isoDateTime(now - 42 * 60_000),
+  });
+  configs.set('101_1001', wireGuardProfile('de1.vpn.example.net', 51820));
+  configs.set('101_1002', openVpnProfile('de1.vpn.example.net'));
+  configs.set('102_1003', openVpnProfile('127.0.0.1'));
+  configs.set('103_1004', hysteriaLink('tr1.vpn.example.net', 'ترکیه'));
+  configs.set('104_1005', wireGuardProfile('nl1.vpn.example.net', 51820));
+  gemini.set(1001, hysteriaLink('gm.vpn.example.net', 'رفع تحریم'));
+
+  const country = (id: number, title: string, slug: string, code: string, flag: string): JsonRecord => ({ id, title, slug, code, flag });
+  const services: JsonRecord[] = [
+    {
+      id: 101,
+      user_id: 5001,
+      is_test: 0,
+      price: 185000,
+      expire_days: 23,
+      expire_date: isoDate(now + 23 * DAY_MS),
+      status: 'active',
+      ip: '127.0.0.1',
+      display_ip: 'de1.vpn.example.net',
+      domain: 'de1.vpn.example.net',
+      backup_server: 'de2.vpn.example.net',
+      port: 51820,
+      server_id: 11,
+      country: country(3, 'آلمان', 'germany', 'DE', '🇩🇪'),
+      configs: [
+        { id: 1001, status: 1, type: 'WIRE', config: null, tunnels: null },
+        { id: 1002, status: '1', type: 'OPENVPN' },
+      ],
+      endpoints: [
+        { type: 'main', label: 'سرور اصلی', address: 'de1.vpn.example.net', resolved_address: '127.0.0.1' },
+        { type: 'backup', label: 'سرور پشتیبان', address: 'de2.vpn.example.net', resolved_address: null },
+        { type: 'gemini', label: 'رفع تحریم', address: 'gm.vpn.example.net' },
+      ],
+      created_at: isoDateTime(now - 7 * DAY_MS),
+      updated_at: isoDateTime(now - DAY_MS),
+      service_type: 'regular',
+      is_residential: false,
+      has_gemini: true,
+      volume_gb: 50,
+      wireguard_usage: wgUsage(12.4, 50),
+      wire_usage_pending: false,
+      can_renew: true,
+    },
+    {
+      id: 102,
+      user_id: 5001,
+      is_test: 1,
+      price: 0,
+      expire_days: 2,
+      expire_date: `${isoDate(now + 2 * DAY_MS)} 23:59:59`,
+      status: 'active',
+      ip: '127.0.0.1',
+      domain: null,
+      port: 1194,
+      country: country(7, 'هلند', 'netherlands', 'NL', '🇳🇱'),
+      configs: [{ id: 1003, status: 1, type: 'OPENVPNV2' }],
+      created_at: isoDateTime(now - DAY_MS),
+      service_type: 'regular',
+      volume_gb: '5',
+    },
+    {
+      id: 103,
+      user_id: 5001,
+      price: 320000,
+      expire_days: 58,
+      expire_date: isoDateTime(now + 58 * DAY_MS),
+      status: 'active',
+      domain: 'tr1.vpn.example.net',
+      backup_server: 'tr2.vpn.example.net',
+      country: country(9, 'ترکیه', 'turkey', 'TR', '🇹🇷'),
+      configs: [{ id: 1004, status: 1, type: 'HYSTERIA2', config: configs.get('103_1004')! }],
+      endpoints: [],
+      service_type: 'residential',
+      is_residential: true,
+      can_renew: false,
+    },
+    {
+      id: 104,
+      user_id: 5001,
+      price: 99000,
+      expire_days: 0,
+      expire_date: isoDate(now - 3 * DAY_MS),
+      status: 'expired',
+      ip: '127.0.0.1',
+      domain: 'nl1.vpn.example.net',
+      country: country(7, 'هلند', 'netherlands', 'NL', '🇳🇱'),
+      configs: [{ id: 1005, status: 0, type: 'WIRE' }],
+      service_type: 'regular',
+      volume_gb: 20,
+      wireguard_usage: null,
+      wire_usage_pending: true,
+    },
+  ];
+  return { services, configs, gemini };
+}
+
+function subscriptionLines(): string[] {
+  const vmess = Buffer.from(
+    JSON.stringify({ v: '2', ps: '🇳🇱 آمستردام', add: 'nl2.vpn.example.net', port: '8080', id: uuid(), aid: '0', net: 'ws', type: 'none', host: 'cdn.example.com', path: '/ws', tls: '' }),
+  ).toString('base64');
+  return [
+    `vless://${uuid()}@de3.vpn.example.net:443?security=reality&sni=www.example.com&fp=chrome&pbk=${randomBytes(32).toString('base64url')}&sid=${randomBytes(4).toString('hex')}&type=tcp&flow=xtls-rprx-vision#${encodeURIComponent('🇩🇪 فرانکفورت')}`,
+    `vmess://${vmess}`,
+    `trojan://${randomBytes(10).toString('hex')}@fi1.vpn.example.net:443?security=tls&sni=fi1.vpn.example.net#${encodeURIComponent('🇫🇮 هلسینکی')}`,
+    `ss://${Buffer.from(`chacha20-ietf-poly1305:${randomBytes(9).toString('hex')}`).toString('base64url')}@127.0.0.1:8388#${encodeURIComponent('شدوساکس محلی')}`,
+    `hy2://${randomBytes(12).toString('hex')}@[::1]:8443?insecure=1&sni=localhost#${encodeURIComponent('🇮🇷 هیستریا')}`,
+  ];
+}
+
+function bodyOf(req: DemoRequestLike): JsonRecord {
+  const j = req.json;
+  return typeof j === 'object' && j !== null && !Array.isArray(j) ? (j as JsonRecord) : {};
+}
+
+function queryValue(req: DemoRequestLike, name: string): string | undefined {
+  const q = req.query;
+  if (q instanceof URLSearchParams) return q.get(name) ?? undefined;
+  return q[name];
+}
+
+const ok = (data: unknown): DemoReplyLike => ({ status: 200, json: { success: true, data } });
+const fail = (status: number, message: string): DemoReplyLike => ({ status, json: { success: false, message } });
+
+export function register(app: DemoAppLike): void {
+  const seeded = seedServices(Date.now());
+  const subscription = subscriptionLines();
+  const signedIn = (req: DemoRequestLike): DemoReplyLike | undefined =>
+    req.bearer === undefined || req.bearer === '' ? fail(401, 'Unauthenticated.') : undefined;
+
+  app.route('POST', `${API}/myServices`, (req) => signedIn(req) ?? ok(seeded.services));
+
+  app.route('POST', `${API}/myService/download`, (req) => {
+    const denied = signedIn(req);
+    if (denied) return denied;
+    const { id, config_id: configId } = bodyOf(req);
+    const text = typeof id === 'number' && typeof configId === 'number' ? seeded.configs.get(`${id}_${configId}`) : undefined;
+    return text === undefined ? fail(404, 'کانفیگ یافت نشد') : ok(text);
+  });
+
+  app.route('POST', `${API}/myService/gemini-config`, (req) => {
+    const denied = signedIn(req);
+    if (denied) return denied;
+    const id = bodyOf(req).config_id;
+    const text = typeof id === 'number' ? seeded.gemini.get(id) : undefined;
+    if (text === undefined) return { status: 200, json: { success: false, data: { message: 'کانفیگ رفع تحریم برای این سرویس فعال نیست' } } };
+    return ok({ config: text, type: 'hysteria2', dns_primary: '1.1.1.1', dns_secondary: '8.8.8.8' });
+  });
+
+  app.route('POST', `${API}/myService/wire-usage`, (req) => {
+    const denied = signedIn(req);
+    if (denied) return denied;
+    const id = bodyOf(req).id;
+    const service = seeded.services.find((s) => s.id === id);
+    if (service === undefined) return fail(404, 'سرویس یافت نشد');
+    if (service.wire_usage_pending === true) return ok({ wireguard_usage: null });
+    const usage = service.wireguard_usage;
+    if (usage === null || usage === undefined) return ok({});
+    return ok({ wireguard_usage: { ...(usage as JsonRecord), fetched_at: isoDateTime(Date.now()) } });
+  });
+
+  app.route('GET', '/sub/:token', (req) => {
+    if (req.params.token !== DEMO_SUBSCRIPTION_TOKEN) return { status: 404, text: 'Not Found', contentType: 'text/plain' };
+    const format = queryValue(req, 'format') ?? 'base64';
+    const headers: Record<string, string> = {};
+    if (queryValue(req, 'userinfo') !== '0') {
+      const expire = Math.floor((Date.now() + 30 * DAY_MS) / 1000);
+      headers['subscription-userinfo'] = `upload=734003200; download=4831838208; total=107374182400; expire=${expire}`;
+    }
+    headers['profile-title'] = 'Norvane Demo';
+    const lines = format === 'junk' ? ['# comment', 'vmess://not-base64', subscription[0]!, 'wireguard://x', subscription[2]!] : subscription;
+    const text = format === 'base64' ? `${Buffer.from(lines.join('\n')).toString('base64')}\n` : `${lines.join('\r\n')}\r\n`;
+    return { status: 200, text, contentType: 'text/plain', headers };
+  });
+}
