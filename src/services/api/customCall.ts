@@ -1,0 +1,65 @@
+/**
+ * The request flow of the calls whose failure texts or result handling differ from the
+ * standard call: same token check, addressing, decoding order and success rule.
+ */
+import { encodeJson, isJsonObject, newJsonObject, type JsonInput, type JsonObject, type JsonValue } from '../../core/json';
+import { ApiResponse } from '../ApiResponse';
+import type { ApiService } from '../ApiService';
+import type { HttpResponse } from '../ResilientHttpClient';
+
+export const NO_TOKEN_TEXT = 'لطفا ابتدا وارد شوید';
+export const LONG_TIMEOUT_TEXT = 'زمان درخواست به پایان رسید. لطفا دوباره تلاش کنید';
+export const CONNECTION_ERROR_TEXT = 'خطا در اتصال به سرور';
+
+export interface CustomCall<T> {
+  method: 'GET' | 'POST';
+  /** Begins with "/"; query values already percent-encoded. */
+  path: string;
+  /** The call's own body keys after "_token" (POST only). */
+  body?: () => { readonly [key: string]: JsonInput };
+  timeoutMs?: number;
+  /** Turns the complete response into the result; runs for every reply, success or not. */
+  handle: (response: HttpResponse) => ApiResponse<T>;
+  /** The exception path; the standard one ("خطا در اتصال به سرور: " + the error) when absent. */
+  onError?: (error: unknown) => ApiResponse<T>;
+}
+
+export function isSuccessReply(response: HttpResponse, reply: JsonValue): reply is JsonObject {
+  return response.statusCode === 200 && isJsonObject(reply) && reply.success === true;
+}
+
+/** The token as a query value. */
+export function tokenQuery(api: ApiService): string {
+  return `?_token=${encodeURIComponent(api.token ?? '')}`;
+}
+
+export async function customCall<T>(api: ApiService, call: CustomCall<T>): Promise<ApiResponse<T>> {
+  if (api.token === undefined) return ApiResponse.error(NO_TOKEN_TEXT);
+  try {
+    const body = call.method === 'POST' ? encodeJson(api._authBody(call.body?.() ?? {})) : undefined;
+    const response = await api._send({
+      method: call.method,
+      url: api.baseUrl + call.path,
+      headers: api._authHeaders(),
+      ...(body === undefined ? {} : { body }),
+      ...(call.timeoutMs === undefined ? {} : { timeoutMs: call.timeoutMs }),
+    });
+    return call.handle(response);
+  } catch (error) {
+    return call.onError ? call.onError(error) : api._exceptionResponse<T>(error);
+  }
+}
+
+/** A string-keyed shallow copy of one object of a reply. */
+export function copyObject(value: JsonObject): JsonObject {
+  return Object.assign(newJsonObject(), value);
+}
+
+/** Runs a call whose request is built before it is sent, so that no mistake in building it escapes. */
+export async function guarded<T>(api: ApiService, make: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
+  try {
+    return await make();
+  } catch (error) {
+    return api._exceptionResponse<T>(error);
+  }
+}
