@@ -1,16 +1,36 @@
 /**
  * Attaches the simulated native side (tunnel service, WireGuard and OpenVPN engines, DNS
  * channel) to a host. The device stand-in calls this once at start; unit tests call it with
- * an in-process host.
+ * an in-process host. The engines keep their state for as long as the returned control lives,
+ * so a page reload finds a tunnel still up.
  */
 import type { EngineControl, EngineHost } from './EngineHost';
+import { EngineSwitches } from './EngineSwitches';
+import { SimOpenVpnDns } from './SimOpenVpnDns';
+import { SimOpenVpnEngine } from './SimOpenVpnEngine';
+import { SimTunnelService } from './SimTunnelService';
+import { SimWireGuardEngine } from './SimWireGuardEngine';
 
-export function attachEngines(_host: EngineHost): EngineControl {
-  const switches: Record<string, unknown> = {};
-  return {
-    setSwitch: (name, value) => {
-      switches[name] = value;
+export function attachEngines(host: EngineHost): EngineControl {
+  const switches = new EngineSwitches();
+  const wireGuard = new SimWireGuardEngine(host, switches);
+  const openVpn = new SimOpenVpnEngine(host, switches);
+  const dns = new SimOpenVpnDns(host);
+  const tunnel = new SimTunnelService(host, switches, {
+    anyEngineUp: () => wireGuard.isUp || openVpn.isUp,
+    forceDownEngines: () => {
+      wireGuard.forceDown();
+      openVpn.forceDown();
     },
-    snapshot: () => ({ ...switches }),
+  });
+  return {
+    setSwitch: (name, value) => switches.set(name, value),
+    snapshot: () => ({
+      switches: switches.snapshot(),
+      singbox: tunnel.snapshot(),
+      wireguard: wireGuard.snapshot(),
+      openvpn: openVpn.snapshot(),
+      dnsServers: dns.snapshot(),
+    }),
   };
 }

@@ -1,0 +1,115 @@
+import { delay } from '../../src/core/timeout';
+import { MissingPluginException, PlatformException } from '../../src/platform/errors';
+import { EngineChannels } from '../../src/vpn_engine/engineChannels';
+import { argsRecord, never, textArg } from './args';
+import type { EngineHost } from './EngineHost';
+import type { EngineSwitches } from './EngineSwitches';
+
+/** What the service needs to know of the device's other tunnels. */
+export interface DeviceTunnels {
+  /** Any tunnel of the app's engines is up. */
+  anyEngineUp(): boolean;
+  /** Drops every tunnel of the app's engines. */
+  forceDownEngines(): void;
+}
+
+/** Why a sing-box document is refused, or undefined when it is acceptable. */
+export function singboxDocumentProblem(config: string): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(config);
+  } catch (e) {
+    return `config is not valid JSON: ${e instanceof Error ? e.message : String(e)}`;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    return 'config is not a JSON object';
+  const doc = parsed as Record<string, unknown>;
+  if (!Array.isArray(doc.inbounds)) return 'config has no inbounds';
+  if (!Array.isArray(doc.outbounds) && !Array.isArray(doc.endpoints))
+    return 'config has no outbounds or endpoints';
+  return undefined;
+}
+
+/**
+ * The native tunnel service ("singbox_service"): runs one sing-box document as the device's
+ * VPN (in simulation: remembers it), tells the app its status texts, and answers the device's
+ * questions about active VPNs.
+ */
+export class SimTunnelService {
+  private running = false;
+  private configLength = 0;
+
+  constructor(
+    private readonly host: EngineHost,
+    private readonly switches: EngineSwitches,
+    private readonly tunnels: DeviceTunnels,
+  ) {
+    host.onMethod(EngineChannels.singbox, (method, args) => this.handle(method, args));
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  snapshot(): Record<string, unknown> {
+    return { running: this.running, configLength: this.configLength };
+  }
+
+  private async handle(method: string, args: unknown): Promise<unknown> {
+    switch (method) {
+      case 'start':
+        return this.start(argsRecord(method, args));
+      case 'stop':
+        if (this.switches.get('singbox.stop') === 'fail')
+          throw new PlatformException('STOP_FAILED', 'Tunnel service could not stop the tunnel');
+        this.stopTunnel();
+        return null;
+      case 'forceStopVpn': {
+        const mode = this.switches.get('singbox.forceStop');
+        if (mode === 'fail') throw new PlatformException('STOP_FAILED', 'Force stop failed');
+        if (mode === 'noop') return false;
+        this.stopTunnel();
+        this.tunnels.forceDownEngines();
+        return true;
+      }
+      case 'isAnyVpnActive':
+        return this.switches.get('otherVpnActive') || this.running || this.tunnels.anyEngineUp();
+      case 'isServiceRunning':
+        return this.running;
+      case 'getActiveInterface':
+        return this.switches.get('activeInterface');
+      default:
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${EngineChannels.singbox}`,
+        );
+    }
+  }
+
+  private async start(args: Record<string, unknown>): Promise<unknown> {
+    const config = textArg('start', args, 'config');
+    const problem = singboxDocumentProblem(config);
+    if (problem !== undefined) throw new PlatformException('START_FAILED', problem);
+    const mode = this.switches.get('singbox.start');
+    if (mode === 'fail')
+      throw new PlatformException('START_FAILED', 'Tunnel service could not start the tunnel');
+    if (mode === 'hang') return never();
+    this.tellStatus('Starting');
+    await delay(this.switches.get('stageDelayMs'), this.host.timers);
+    this.running = true;
+    this.configLength = config.length;
+    this.tellStatus('Running');
+    return null;
+  }
+
+  private stopTunnel(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.configLength = 0;
+    this.tellStatus('Stopped');
+  }
+
+  private tellStatus(status: string): void {
+    // The app may not be listening (no page open); the tunnel does not care.
+    this.host.invokeApp(EngineChannels.singbox, 'onStatusChanged', status).catch(() => {});
+  }
+}

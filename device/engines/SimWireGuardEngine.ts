@@ -1,0 +1,112 @@
+import { MissingPluginException, PlatformException } from '../../src/platform/errors';
+import { EngineChannels } from '../../src/vpn_engine/engineChannels';
+import { startPeriodic, type PeriodicTimer } from '../../src/vpn_engine/periodicTimer';
+import { argsRecord, never, textArg } from './args';
+import type { EngineHost } from './EngineHost';
+import type { EngineSwitches } from './EngineSwitches';
+import { StageScript } from './StageScript';
+
+const DOWN_STAGES: readonly string[] = ['disconnected', 'no_connection', 'exiting', 'denied'];
+
+/** Bytes counted per second while the tunnel is up. */
+const RX_PER_SECOND = 48_000;
+const TX_PER_SECOND = 12_000;
+
+/** The WireGuard engine: takes a wg-quick profile, reports its stages and counts traffic while up. */
+export class SimWireGuardEngine {
+  private stage = 'disconnected';
+  private initialized = false;
+  private rx = 0;
+  private tx = 0;
+  private counter: PeriodicTimer | undefined;
+  private readonly script: StageScript;
+
+  constructor(
+    private readonly host: EngineHost,
+    private readonly switches: EngineSwitches,
+  ) {
+    this.script = new StageScript(host.timers);
+    host.onMethod(EngineChannels.wireGuard, (method, args) => this.handle(method, args));
+  }
+
+  /** The tunnel exists (from the start request until the engine reports it down). */
+  get isUp(): boolean {
+    return !DOWN_STAGES.includes(this.stage);
+  }
+
+  /** Drops the tunnel at once, as a force-stop of the device's VPN does. */
+  forceDown(): void {
+    this.script.cancel();
+    if (this.isUp) this.report('disconnected');
+  }
+
+  snapshot(): Record<string, unknown> {
+    return { stage: this.stage, initialized: this.initialized, rx: this.rx, tx: this.tx };
+  }
+
+  private async handle(method: string, args: unknown): Promise<unknown> {
+    switch (method) {
+      case 'initialize': {
+        const a = argsRecord(method, args);
+        textArg(method, a, 'localizedDescription');
+        this.initialized = true;
+        return null;
+      }
+      case 'start':
+        return this.start(argsRecord(method, args));
+      case 'stop':
+        if (this.switches.get('wireguard.stop') === 'fail')
+          throw new PlatformException('STOP_FAILED', 'WireGuard tunnel could not be stopped');
+        this.script.play(this.switches.get('wireguard.stopStages'), this.switches.get('stageDelayMs'), (s) =>
+          this.report(s),
+        );
+        return null;
+      case 'getStats':
+        return { rx: this.rx, tx: this.tx };
+      default:
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${EngineChannels.wireGuard}`,
+        );
+    }
+  }
+
+  private async start(args: Record<string, unknown>): Promise<unknown> {
+    if (!this.initialized)
+      throw new PlatformException('NOT_INITIALIZED', 'WireGuard engine is not initialized');
+    textArg('start', args, 'serverAddress');
+    const profile = textArg('start', args, 'wgQuickConfig');
+    if (
+      !/^\s*\[Interface\]/im.test(profile) ||
+      !/^\s*PrivateKey\s*=/im.test(profile) ||
+      !/^\s*\[Peer\]/im.test(profile)
+    ) {
+      throw new PlatformException(
+        'INVALID_CONFIG',
+        'wg-quick profile needs [Interface] with PrivateKey and a [Peer]',
+      );
+    }
+    const mode = this.switches.get('wireguard.start');
+    if (mode === 'fail') throw new PlatformException('START_FAILED', 'WireGuard tunnel could not be started');
+    if (mode === 'hang') return never();
+    this.rx = 0;
+    this.tx = 0;
+    this.script.play(this.switches.get('wireguard.stages'), this.switches.get('stageDelayMs'), (s) =>
+      this.report(s),
+    );
+    return null;
+  }
+
+  private report(stage: string): void {
+    this.stage = stage;
+    if (stage === 'connected') {
+      this.counter ??= startPeriodic(this.host.timers, 1000, () => {
+        this.rx += RX_PER_SECOND;
+        this.tx += TX_PER_SECOND;
+      });
+    } else if (!this.isUp) {
+      this.counter?.cancel();
+      this.counter = undefined;
+    }
+    this.host.emitEvent(EngineChannels.wireGuardStage, stage);
+  }
+}
