@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
+import type { Animation } from '../../ui/AnimationController';
+import type { Particle } from './particles';
+import { paintParticles } from './particles';
+
+/** A canvas over its whole parent, repainting the particles on every tick of `progress`. */
+export function ParticleField({
+  particles,
+  progress,
+}: {
+  particles: readonly Particle[];
+  progress: Animation<number>;
+}): ReactNode {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    let width = 0;
+    let height = 0;
+    const resize = (): void => {
+      const dpr = window.devicePixelRatio || 1;
+      width = canvas.clientWidth;
+      height = canvas.clientHeight;
+      canvas.width = Math.round(width * dpr);
+      canvas.height = Math.round(height * dpr);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paint();
+    };
+    const paint = (): void => {
+      paintParticles(ctx, particles, progress.value, width, height);
+    };
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize);
+    observer?.observe(canvas);
+    resize();
+    progress.addListener(paint);
+    return () => {
+      progress.removeListener(paint);
+      observer?.disconnect();
+    };
+  }, [particles, progress]);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      aria-hidden
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
+    />
+  );
+}

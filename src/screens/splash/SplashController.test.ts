@@ -1,0 +1,167 @@
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../core/log';
+import { faDigitsSplash } from '../../core/digits';
+import type { PackageInfo, PackageInfoData } from '../../platform/ports';
+import { ManualFrameSource } from '../../testing/ManualFrameSource';
+import { RecordingAppUi } from '../../testing/RecordingAppUi';
+import { PlaceholderScreen } from '../placeholder/PlaceholderScreen';
+import { Particle, paintParticles, particleY } from './particles';
+import type { ParticleCanvas } from './particles';
+import { INITIAL_VERSION_TEXT, SplashController } from './SplashController';
+
+const info = (version: string): PackageInfoData => ({
+  appName: 'Brellin VPN',
+  packageName: 'me.norvane.app',
+  version,
+  buildNumber: '1',
+});
+
+function setup(packageInfo: PackageInfo = { get: () => Promise.resolve(info('1.2.10')) }) {
+  const ui = new RecordingAppUi();
+  const frames = new ManualFrameSource();
+  const controller = new SplashController({
+    ui,
+    next: createElement(PlaceholderScreen),
+    packageInfo,
+    frames,
+  });
+  return { ui, frames, controller };
+}
+
+describe('SplashController', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('replaces its own page with the next page, fading in over 500 ms, after 3 s', () => {
+    const log = captureLog();
+    const { ui, controller } = setup();
+    controller.start();
+    vi.advanceTimersByTime(2999);
+    expect(ui.replacements).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    log.stop();
+    expect(ui.replacements).toHaveLength(1);
+    const route = ui.replacements[0]!;
+    expect(route.component).toBe(PlaceholderScreen);
+    expect(route.options).toMatchObject({ transition: 'fade', transitionMs: 500 });
+    expect(log.lines).toContain('SplashScreen: Navigating to next screen...');
+    expect(ui.events.filter((e) => e.kind !== 'replaceThis')).toEqual([]);
+  });
+
+  it('closed before 3 s leaves nothing pending: no navigation, no frames', () => {
+    const { ui, frames, controller } = setup();
+    controller.start();
+    vi.advanceTimersByTime(1000);
+    controller.dispose();
+    vi.advanceTimersByTime(10_000);
+    expect(ui.events).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(frames.pendingCount).toBe(0);
+  });
+
+  it('shows the installed version in Persian digits once known', async () => {
+    const { controller } = setup();
+    expect(controller.versionText).toBe(INITIAL_VERSION_TEXT);
+    const changed = vi.fn();
+    controller.addListener(changed);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.versionText).toBe('نسخه ۱.۲.۱۰');
+    expect(changed).toHaveBeenCalled();
+  });
+
+  it('keeps the first label when the version cannot be read, and drops a version that comes after closing', async () => {
+    const failing = setup({ get: () => Promise.reject(new Error('device gone')) });
+    failing.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failing.controller.versionText).toBe('نسخه ۱.۰.۰');
+
+    let deliver!: (v: PackageInfoData) => void;
+    const late = setup({ get: () => new Promise<PackageInfoData>((r) => (deliver = r)) });
+    late.controller.start();
+    late.controller.dispose();
+    deliver(info('9.9.9'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.controller.versionText).toBe(INITIAL_VERSION_TEXT);
+  });
+
+  it('runs its animations on the timings of the brand page', () => {
+    const { frames, controller } = setup();
+    controller.start();
+    expect(controller.particles).toHaveLength(50);
+    frames.advance(0);
+    frames.advance(450);
+    expect(controller.logoOpacity.value).toBe(1);
+    expect(controller.textOpacity.value).toBe(0);
+    frames.advance(450);
+    expect(controller.logoScale.value).toBe(1);
+    frames.advance(600);
+    expect(controller.textOpacity.value).toBe(1);
+    // The pulse has run one way (1.0 → 1.15) and turns back.
+    expect(controller.pulseAnimation.value).toBeCloseTo(1.15, 9);
+    frames.advance(750);
+    expect(controller.pulseAnimation.value).toBeCloseTo(1.075, 2);
+    expect(controller.particleController.value).toBeCloseTo(0.225, 9);
+    controller.dispose();
+  });
+});
+
+describe('particles', () => {
+  it('draws each of its five random numbers and the coin in order, into the stated ranges', () => {
+    const draws = [0.1, 0.95, 0.5, 0.25, 0.6, 0.7];
+    const p = Particle.random(() => draws.shift()!);
+    expect(p).toMatchObject({ x: 0.1, y: 0.95, size: 2.5, speed: 0.01, color: '#9C27B0' });
+    expect(p.opacity).toBeCloseTo(0.5, 9);
+    // 0.5 × 255 = 127.5, rounded half up
+    expect(p.fill).toBe(`rgba(156, 39, 176, ${128 / 255})`);
+    expect(Particle.random(() => 0).color).toBe('#00BCD4');
+  });
+
+  it('drift down by speed × 10 of the height per cycle and wrap at the bottom', () => {
+    expect(particleY(0.95, 0.02, 0.5)).toBeCloseTo(0.05, 9);
+    expect(particleY(0.3, 0.02, 0)).toBe(0.3);
+    expect(particleY(0.3, 0.02, 1)).toBeCloseTo(0.5, 9);
+  });
+
+  it('paint every particle for the progress given, at its radius, blurred', () => {
+    const arcs: number[][] = [];
+    const filters: string[] = [];
+    const ctx: ParticleCanvas = {
+      fillStyle: '',
+      set filter(v: string) {
+        filters.push(v);
+      },
+      get filter() {
+        return filters.at(-1) ?? 'none';
+      },
+      clearRect: () => undefined,
+      beginPath: () => undefined,
+      arc: (x, y, r) => arcs.push([x, y, r]),
+      fill: () => undefined,
+    };
+    paintParticles(ctx, [new Particle(0.5, 0.95, 3, 0.02, 0.5, '#00BCD4')], 0.5, 400, 800);
+    expect(arcs).toHaveLength(1);
+    expect(arcs[0]![0]).toBe(200);
+    expect(arcs[0]![1]).toBeCloseTo(40, 6);
+    expect(arcs[0]![2]).toBe(3);
+    expect(filters[0]).toBe('blur(2px)');
+  });
+});
+
+describe('faDigitsSplash', () => {
+  it.each([
+    ['1.2.10', '۱.۲.۱۰'],
+    ['', ''],
+    ['0123456789', '۰۱۲۳۴۵۶۷۸۹'],
+    ['نسخه ۱.۲', 'نسخه ۱.۲'],
+    ['٣.٤', '٣.٤'],
+    ['v2-beta', 'v۲-beta'],
+  ])('%j → %j', (input, expected) => {
+    expect(faDigitsSplash(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,208 @@
+import type { ReactNode } from 'react';
+import { useEffect } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppUi } from './AppUi';
+import { GlobalKey } from './GlobalKey';
+import { Messenger } from './Messenger';
+import type { NavigatorState } from './NavigatorState';
+import { pageRouteOf } from './Route';
+import { UiRoot } from './UiRoot';
+import { useAppUi } from './uiContext';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** A page that hands out its AppUi and reports its unmount. */
+function Probe({
+  label,
+  onUi,
+  onUnmount,
+}: {
+  label: string;
+  onUi: (ui: AppUi) => void;
+  onUnmount?: () => void;
+}): ReactNode {
+  const ui = useAppUi();
+  useEffect(() => {
+    onUi(ui);
+    return onUnmount;
+  }, [ui, onUi, onUnmount]);
+  return <div>{label}</div>;
+}
+
+function renderRoot(messenger?: Messenger) {
+  const key = new GlobalKey<NavigatorState>('test');
+  let homeUi!: AppUi;
+  render(
+    <UiRoot
+      navigatorKey={key}
+      messenger={messenger}
+      initialRoute={pageRouteOf(() => (
+        <Probe label="home" onUi={(ui) => (homeUi = ui)} />
+      ))}
+    />,
+  );
+  return { key, homeUi: () => homeUi };
+}
+
+describe('navigator', () => {
+  it('pushes a page, shows only the top page, and resolves with the popped result while unmounting it', async () => {
+    const { key, homeUi } = renderRoot();
+    const unmounted = vi.fn();
+    const disposed = vi.fn();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = homeUi().push(
+        pageRouteOf(() => <Probe label="detail" onUi={() => undefined} onUnmount={unmounted} />, {
+          name: 'detail',
+          onDispose: disposed,
+        }),
+      );
+    });
+    expect(screen.getByText('detail')).toBeTruthy();
+    expect(screen.getByText('home').closest('[aria-hidden="true"]')).not.toBeNull();
+    act(() => {
+      key.currentState!.pop('chosen');
+    });
+    await expect(result).resolves.toBe('chosen');
+    expect(screen.queryByText('detail')).toBeNull();
+    expect(unmounted).toHaveBeenCalledTimes(1);
+    expect(disposed).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaceThis swaps the calling page even with a dialog above it, and a gone page cannot replace', async () => {
+    const { key, homeUi } = renderRoot();
+    let pageUi!: AppUi;
+    act(() => {
+      void homeUi().push(
+        pageRouteOf(() => <Probe label="splash" onUi={(ui) => (pageUi = ui)} />, { name: 'splash' }),
+      );
+    });
+    act(() => {
+      void pageUi.showDialog({ name: 'notice', builder: () => <p>notice</p> });
+    });
+    act(() => {
+      void pageUi.replaceThis(pageRouteOf(() => <div>next</div>, { name: 'next' }));
+    });
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual([undefined, 'next', 'notice']);
+    expect(screen.getByText('notice')).toBeTruthy();
+    const late = await act(() => pageUi.replaceThis(pageRouteOf(() => <div>late</div>, { name: 'late' })));
+    expect(late).toBeUndefined();
+    expect(key.currentState!.routes.map((r) => r.name)).toEqual([undefined, 'next', 'notice']);
+  });
+
+  it('keeps the global key on the navigator while it is built', () => {
+    const { key } = renderRoot();
+    expect(key.currentState?.routes).toHaveLength(1);
+    cleanup();
+    expect(key.currentState).toBeUndefined();
+  });
+});
+
+describe('dialogs', () => {
+  const cases = [
+    { barrierDismissible: true, canPop: true, closesOnBarrier: true, closesOnEscape: true },
+    { barrierDismissible: false, canPop: true, closesOnBarrier: false, closesOnEscape: true },
+    { barrierDismissible: true, canPop: false, closesOnBarrier: true, closesOnEscape: false },
+    { barrierDismissible: false, canPop: false, closesOnBarrier: false, closesOnEscape: false },
+  ];
+
+  it.each(cases)(
+    'barrier $barrierDismissible / back key $canPop',
+    async ({ barrierDismissible, canPop, closesOnBarrier, closesOnEscape }) => {
+      const { homeUi } = renderRoot();
+      const onPopInvoked = vi.fn();
+      let result!: Promise<unknown>;
+      act(() => {
+        result = homeUi().showDialog({
+          builder: () => <p>question</p>,
+          barrierDismissible,
+          canPop,
+          onPopInvoked,
+        });
+      });
+      fireEvent.keyDown(screen.getByText('question'), { key: 'Escape' });
+      expect(screen.queryByText('question') === null).toBe(closesOnEscape);
+      expect(onPopInvoked).toHaveBeenCalledWith(closesOnEscape, undefined);
+      expect(onPopInvoked).toHaveBeenCalledTimes(1);
+      if (!closesOnEscape) {
+        const backdrop = document.querySelector('.MuiBackdrop-root')!;
+        fireEvent.mouseDown(backdrop);
+        fireEvent.click(backdrop);
+        expect(screen.queryByText('question') === null).toBe(closesOnBarrier);
+      }
+      if (closesOnEscape || closesOnBarrier) await expect(result).resolves.toBeUndefined();
+    },
+  );
+
+  it('resolves with the value its own close is given', async () => {
+    const { homeUi } = renderRoot();
+    let result!: Promise<boolean | undefined>;
+    act(() => {
+      result = homeUi().showDialog<boolean>({
+        builder: ({ close }) => <button onClick={() => close(true)}>yes</button>,
+      });
+    });
+    fireEvent.click(screen.getByText('yes'));
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('Escape on the page pops the top page only when its policy allows', () => {
+    const { key, homeUi } = renderRoot();
+    let allow = false;
+    act(() => {
+      void homeUi().push(pageRouteOf(() => <div>guarded</div>, { canPop: () => allow }));
+    });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(key.currentState!.routes).toHaveLength(2);
+    allow = true;
+    act(() => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+    });
+    expect(key.currentState!.routes).toHaveLength(1);
+  });
+});
+
+describe('snack bars', () => {
+  it('shows one at a time on screen, with its colour and spinner, and hides on request', () => {
+    vi.useFakeTimers();
+    const messenger = new Messenger();
+    const { homeUi } = renderRoot(messenger);
+    act(() => {
+      homeUi().showSnackBar({ message: 'در حال بررسی اتصال...', spinner: true, durationMs: 10_000 });
+      homeUi().showSnackBar({ message: 'اتصال برقرار شد!', backgroundColor: '#4CAF50' });
+    });
+    expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+    expect(screen.getByText('در حال بررسی اتصال...')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => {
+      homeUi().hideCurrentSnackBar();
+    });
+    const bar = screen.getByTestId('snack-bar');
+    expect(bar.textContent).toBe('اتصال برقرار شد!');
+    expect(bar.dataset.background).toBe('#4CAF50');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('shows a banner over the current page until it is hidden', () => {
+    const { homeUi } = renderRoot();
+    act(() => {
+      homeUi().showBanner({
+        message: 'offline',
+        actions: [{ label: 'retry', onPressed: () => homeUi().hideCurrentBanner() }],
+      });
+    });
+    expect(screen.getByTestId('banner').textContent).toContain('offline');
+    act(() => {
+      fireEvent.click(screen.getByText('retry'));
+    });
+    expect(screen.queryByTestId('banner')).toBeNull();
+  });
+});

@@ -1,0 +1,53 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import type { ChangeNotifier, ValueNotifier } from '../core/notifier';
+
+interface Listenable {
+  addListener(fn: () => void): void;
+  removeListener(fn: () => void): void;
+}
+
+/**
+ * Re-renders the component whenever `listenable` notifies. The snapshot is a counter bumped
+ * on each notification, so mutable controllers (whose identity never changes) still render.
+ * Call it before the effect that starts the controller's work: a notification sent before the
+ * subscription exists is not seen.
+ */
+export function useListenable(listenable: Listenable | ChangeNotifier): void {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const fn = (): void => {
+        version.current += 1;
+        onChange();
+      };
+      listenable.addListener(fn);
+      return () => {
+        listenable.removeListener(fn);
+      };
+    },
+    [listenable],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => version.current,
+    () => version.current,
+  );
+}
+
+/** The notifier's current value, re-rendering on each change. */
+export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => {
+        notifier.removeListener(onChange);
+      };
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => notifier.value,
+    () => notifier.value,
+  );
+}

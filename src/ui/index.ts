@@ -1,0 +1,15 @@
+export * from './AnimationController';
+export * from './AppUi';
+export * from './BannerHost';
+export * from './colors';
+export * from './curves';
+export * from './GlobalKey';
+export * from './hooks';
+export * from './Messenger';
+export * from './NavigatorHost';
+export * from './NavigatorState';
+export * from './PullToRefresh';
+export * from './Route';
+export * from './SnackBarHost';
+export * from './UiRoot';
+export { createAppUi, useAppUi, useNavigator, useRoute, useUiScope } from './uiContext';
