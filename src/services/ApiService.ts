@@ -2,16 +2,29 @@
  * The app's one client of the backend REST API.
  *
  * The class holds the shared state and request primitives; each family of calls lives in
- * its own module under `api/` and is exposed here as a method, so that screens only ever
- * see `ApiService.instance.someCall(...)`.
- *
- * TODO(backend core): the primitives below are being written; their signatures are fixed.
+ * its own module under `api/` and is exposed here as a one-line method, so that screens only
+ * ever see `ApiService.instance.someCall(...)`.
  */
-import type { JsonInput, JsonObject, JsonValue } from '../core/json';
-import type { Timers } from '../core/timeout';
+import { errorText, TimeoutException } from '../core/errors';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonInput,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json';
+import { debugPrint } from '../core/log';
+import { parseWholeNumber } from '../core/readers';
+import { globalTimers, withTimeout, type Timers } from '../core/timeout';
+import { UserModel } from '../models/UserModel';
+import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/ports';
-import type { ApiResponse } from './ApiResponse';
-import type { HttpResponse, ResilientHttpClient } from './ResilientHttpClient';
+import { ApiResponse } from './ApiResponse';
+import { DomainResolverService } from './DomainResolverService';
+import { resilientHttp, type HttpResponse, type ResilientHttpClient } from './ResilientHttpClient';
+import { downloadConfig, getGeminiConfig, getMyServices, getWireUsage } from './api/serviceCalls';
+import { fetchSubscription, fetchSubscriptionDetailed } from './api/subscription';
 
 /** Whole-request limits (ms) of the calls that have one; all others only have the 20 s connect limit. */
 export const CALL_TIMEOUTS = {
@@ -68,47 +81,243 @@ export interface ApiServiceDeps {
   http: ResilientHttpClient;
   /** The backend base URL ("https://" + host + "/api/v1"), read at each call. */
   baseUrl: () => string;
-  /** Milliseconds since the epoch with a microsecond fraction, for the device id. */
+  /** Microseconds since the epoch, for the device id. */
   nowMicros?: () => bigint;
   timers?: Timers;
 }
 
-export declare class ApiService {
-  static get instance(): ApiService;
-  constructor(deps: ApiServiceDeps);
+export const NOT_SIGNED_IN_TEXT = 'لطفا ابتدا وارد شوید';
+export const TIMEOUT_TEXT = 'زمان درخواست به پایان رسید';
+export const CONNECTION_ERROR_PREFIX = 'خطا در اتصال به سرور: ';
+export const SESSION_EXPIRED_TEXT = 'نشست شما منقضی شده است. لطفاً از حساب خارج و دوباره وارد شوید.';
+
+function tooManyRequestsText(seconds: number | undefined): string {
+  return seconds === undefined
+    ? 'درخواست\u200cها زیاد است؛ لطفاً کمی بعد دوباره تلاش کنید.'
+    : `درخواست\u200cها زیاد است؛ لطفاً ${seconds} ثانیه دیگر تلاش کنید.`;
+}
+
+function systemMicros(): bigint {
+  const ms = Date.now();
+  const micro = Math.floor((performance.now() % 1) * 1000);
+  return BigInt(ms) * 1000n + BigInt(micro);
+}
+
+export class ApiService {
+  private static _instance: ApiService | undefined;
+
+  static get instance(): ApiService {
+    ApiService._instance ??= new ApiService({
+      preferences: platform().preferences,
+      http: resilientHttp(),
+      baseUrl: () => DomainResolverService.instance.baseUrl,
+    });
+    return ApiService._instance;
+  }
+
+  readonly preferences: PreferenceStore;
+  private readonly http: ResilientHttpClient;
+  private readonly baseUrlOf: () => string;
+  private readonly nowMicros: () => bigint;
+  readonly timers: Timers;
 
   token: string | undefined;
-  currentUser: unknown;
-  wallet: number;
+  currentUser: UserModel | undefined;
+  wallet = 0;
   // In-memory copies of the last cloud, multi-location, shared-gift and gift-service data.
   multiLocationCache: unknown;
   cloudCache: unknown;
   sharedGiftsCache: unknown;
   giftServicesCache: unknown;
 
-  get baseUrl(): string;
-  init(): Promise<void>;
+  constructor(deps: ApiServiceDeps) {
+    this.preferences = deps.preferences;
+    this.http = deps.http;
+    this.baseUrlOf = deps.baseUrl;
+    this.nowMicros = deps.nowMicros ?? systemMicros;
+    this.timers = deps.timers ?? globalTimers;
+  }
 
-  _authHeaders(): Record<string, string>;
-  _authBody(extra?: { readonly [key: string]: JsonInput }): { [key: string]: JsonInput };
-  _authedError(response: HttpResponse, reply: JsonValue, defaultText: string): string;
-  _retryAfterSeconds(response: HttpResponse): number | undefined;
-  _getOrCreateDeviceId(): Promise<string>;
+  get baseUrl(): string {
+    return this.baseUrlOf();
+  }
 
-  /** The standard call: token check, send (with its limit), decode, judge, message, exception path. */
-  _standardCall<T>(call: StandardCall<T>): Promise<ApiResponse<T>>;
-  /** Sends one request through the shared client with the call's headers; rejects with `TimeoutException` past the limit. */
-  _send(options: {
+  /** Restores the stored sign-in. Never fails: start-up awaits it without a handler. */
+  async init(): Promise<void> {
+    const prefs = this.preferences;
+    try {
+      this.token = prefs.getString('auth_token');
+    } catch (error) {
+      this.token = undefined;
+      debugPrint(`ApiService: stored login token unreadable: ${errorText(error)}`);
+    }
+    this.currentUser = undefined;
+    try {
+      const stored = prefs.getString('user_data');
+      if (stored !== undefined) {
+        const decoded = decodeJson(stored);
+        if (!isJsonObject(decoded)) throw new TypeError('user_data is not an object');
+        this.currentUser = UserModel.fromJson(decoded);
+      }
+    } catch (error) {
+      this.currentUser = undefined;
+      debugPrint(`ApiService: stored user record ignored: ${errorText(error)}`);
+    }
+    try {
+      this.wallet = prefs.getDouble('wallet') ?? 0;
+    } catch (error) {
+      this.wallet = 0;
+      debugPrint(`ApiService: stored wallet ignored: ${errorText(error)}`);
+    }
+    this.multiLocationCache = undefined;
+    return Promise.resolve();
+  }
+
+  _authHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (this.token !== undefined) headers['Authorization'] = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  _authBody(extra: { readonly [key: string]: JsonInput } = {}): { [key: string]: JsonInput } {
+    const body: { [key: string]: JsonInput } = {};
+    if (this.token !== undefined) body['_token'] = this.token;
+    for (const [key, value] of Object.entries(extra)) {
+      if (key === '_token') continue;
+      body[key] = value;
+    }
+    return body;
+  }
+
+  _authedError(response: HttpResponse, reply: JsonValue, defaultText: string): string {
+    if (response.statusCode === 401) return SESSION_EXPIRED_TEXT;
+    if (response.statusCode === 429) return tooManyRequestsText(this._retryAfterSeconds(response));
+    if (!isJsonObject(reply)) return defaultText;
+    return this._plainMessage(reply, defaultText);
+  }
+
+  _retryAfterSeconds(response: HttpResponse): number | undefined {
+    const value = response.headers['retry-after'];
+    return value === undefined ? undefined : parseWholeNumber(value);
+  }
+
+  async _getOrCreateDeviceId(): Promise<string> {
+    const stored = this.preferences.getString('device_id');
+    if (stored !== undefined) return stored;
+    const micros = this.nowMicros();
+    const millis = micros / 1000n;
+    const microPart = micros % 1000n;
+    const id = `${millis}_${(microPart % 9000n) + 1000n}`;
+    await this.preferences.setString('device_id', id);
+    return id;
+  }
+
+  async _standardCall<T>(call: StandardCall<T>): Promise<ApiResponse<T>> {
+    if (call.auth === 'authenticated' && this.token === undefined)
+      return ApiResponse.error(NOT_SIGNED_IN_TEXT);
+    try {
+      const response = await this._send({
+        method: call.method,
+        url: this.baseUrl + call.path,
+        headers: this._headersFor(call.auth),
+        ...this._bodyFor(call),
+        ...(call.timeoutMs === undefined ? {} : { timeoutMs: call.timeoutMs }),
+      });
+      const reply = this._decode(response);
+      if (response.statusCode === 200 && isJsonObject(reply) && reply['success'] === true) {
+        return ApiResponse.success(call.parse(reply['data'] ?? undefined, reply));
+      }
+      const message = call.useAuthedError
+        ? this._authedError(response, reply, call.defaultMessage)
+        : this._plainMessage(reply, call.defaultMessage);
+      if (!call.reportStatus) return ApiResponse.error(message);
+      const retryAfterSeconds = this._retryAfterSeconds(response);
+      return ApiResponse.error(message, {
+        statusCode: response.statusCode,
+        ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
+      });
+    } catch (error) {
+      return this._exceptionResponse<T>(error);
+    }
+  }
+
+  private _headersFor(auth: CallAuth): Record<string, string> {
+    switch (auth) {
+      case 'authenticated':
+      case 'openWithToken':
+        return this._authHeaders();
+      case 'signIn':
+        return { 'Content-Type': 'application/json', Accept: 'application/json' };
+      case 'open':
+        return { Accept: 'application/json' };
+    }
+  }
+
+  private _bodyFor<T>(call: StandardCall<T>): { body?: string } {
+    if (call.method === 'GET' || call.auth === 'open') return {};
+    if (call.auth === 'signIn') return { body: encodeJson(call.body ?? {}) };
+    return { body: encodeJson(this._authBody(call.body)) };
+  }
+
+  async _send(options: {
     method: 'GET' | 'POST';
     url: string;
     headers: Record<string, string>;
     body?: string;
     timeoutMs?: number;
-  }): Promise<HttpResponse>;
-  /** Decodes a reply body as JSON (throws `FormatException`). */
-  _decode(response: HttpResponse): JsonValue;
-  /** `message`, else `data.message` when `data` is an object, else the default; a non-text message throws. */
-  _plainMessage(reply: JsonValue, defaultText: string): string;
-  /** The exception path: time-out text when the limit struck, else "خطا در اتصال به سرور: " + the error. */
-  _exceptionResponse<T>(error: unknown): ApiResponse<T>;
+  }): Promise<HttpResponse> {
+    const work =
+      options.method === 'GET'
+        ? this.http.get(options.url, { headers: options.headers })
+        : this.http.post(options.url, { headers: options.headers, body: options.body ?? '' });
+    return options.timeoutMs === undefined ? work : withTimeout(work, options.timeoutMs, this.timers);
+  }
+
+  _decode(response: HttpResponse): JsonValue {
+    return decodeJson(response.body);
+  }
+
+  _plainMessage(reply: JsonValue, defaultText: string): string {
+    if (!isJsonObject(reply)) {
+      throw new TypeError(`The reply is not a JSON object, so it has no 'message'`);
+    }
+    let message = reply['message'];
+    if (message === undefined || message === null) {
+      const data = reply['data'];
+      if (isJsonObject(data)) message = data['message'];
+    }
+    if (message === undefined || message === null) return defaultText;
+    if (typeof message !== 'string') throw new TypeError(`The reply's 'message' is not a text`);
+    return message;
+  }
+
+  _exceptionResponse<T>(error: unknown): ApiResponse<T> {
+    if (error instanceof TimeoutException) return ApiResponse.error(TIMEOUT_TEXT);
+    return ApiResponse.error(CONNECTION_ERROR_PREFIX + errorText(error));
+  }
+
+  // Services and configurations
+  getMyServices() {
+    return getMyServices(this);
+  }
+  downloadConfig(serviceId: number, allowCache: boolean, configId: number) {
+    return downloadConfig(this, serviceId, allowCache, configId);
+  }
+  getGeminiConfig(configId: number) {
+    return getGeminiConfig(this, configId);
+  }
+  getWireUsage(serviceId: number) {
+    return getWireUsage(this, serviceId);
+  }
+
+  // Subscription import
+  fetchSubscriptionDetailed(link: string) {
+    return fetchSubscriptionDetailed(this, link);
+  }
+  fetchSubscription(link: string) {
+    return fetchSubscription(this, link);
+  }
 }

@@ -56,7 +56,10 @@ describe('getMyServices', () => {
   });
 
   it('reports a 429 with its wait', async () => {
-    const { api } = makeTestApi({ token: 'tk', handler: () => json(429, { success: false }, [['retry-after', '20']]) });
+    const { api } = makeTestApi({
+      token: 'tk',
+      handler: () => json(429, { success: false }, [['retry-after', '20']]),
+    });
     const result = await getMyServices(api);
     expect([result.message, result.statusCode, result.retryAfterSeconds]).toEqual([
       'درخواست\u200cها زیاد است؛ لطفاً 20 ثانیه دیگر تلاش کنید.',
@@ -83,24 +86,55 @@ describe('downloadConfig', () => {
   const KEY = 'service_config_7_12';
 
   it('stores every downloaded text under its ids', async () => {
-    const { api, http, preferences } = makeTestApi({ token: 'tk', handler: () => json(200, { success: true, data: '[Interface]\nPrivateKey = x' }) });
+    const { api, http, preferences } = makeTestApi({
+      token: 'tk',
+      handler: () => json(200, { success: true, data: '[Interface]\nPrivateKey = x' }),
+    });
     const result = await downloadConfig(api, 7, true, 12);
-    expect([result.isSuccess, result.data, result.isFromCache]).toEqual([true, '[Interface]\nPrivateKey = x', false]);
+    expect([result.isSuccess, result.data, result.isFromCache]).toEqual([
+      true,
+      '[Interface]\nPrivateKey = x',
+      false,
+    ]);
     expect(preferences.getString(KEY)).toBe('[Interface]\nPrivateKey = x');
     expect(sentBody(http.requests[0]!)).toEqual({ _token: 'tk', id: 7n, config_id: 12n });
     expect(log.text()).not.toContain('PrivateKey');
   });
 
-  type Case = [name: string, handler: () => HttpHopResponse | Promise<HttpHopResponse>, allowCache: boolean, stored: 'exact' | 'legacy' | 'none', expected: unknown];
+  type Case = [
+    name: string,
+    handler: () => HttpHopResponse | Promise<HttpHopResponse>,
+    allowCache: boolean,
+    stored: 'exact' | 'legacy' | 'none',
+    expected: unknown,
+  ];
   const cases: Case[] = [
     ['network down, cache allowed', down, true, 'exact', ['ok', 'stored exact', true]],
     ['network down, older single copy', down, true, 'legacy', ['ok', 'stored legacy', true]],
     ['network down, cache not allowed', down, false, 'exact', ['fail', REFUSED, undefined]],
     ['network down, nothing stored', down, true, 'none', ['fail', REFUSED, undefined]],
     ['not JSON', () => hopReply(502, { body: '<html>' }), true, 'exact', ['ok', 'stored exact', true]],
-    ['data of the wrong kind', () => json(200, { success: true, data: { config: 'x' } }), true, 'exact', ['ok', 'stored exact', true]],
-    ['failure reply', () => json(500, { success: false, message: 'خطای سرور' }), true, 'exact', ['fail', 'خطای سرور', 500]],
-    ['failure reply without message', () => json(200, { success: false }), true, 'exact', ['fail', 'خطا در دانلود کانفیگ', 200]],
+    [
+      'data of the wrong kind',
+      () => json(200, { success: true, data: { config: 'x' } }),
+      true,
+      'exact',
+      ['ok', 'stored exact', true],
+    ],
+    [
+      'failure reply',
+      () => json(500, { success: false, message: 'خطای سرور' }),
+      true,
+      'exact',
+      ['fail', 'خطای سرور', 500],
+    ],
+    [
+      'failure reply without message',
+      () => json(200, { success: false }),
+      true,
+      'exact',
+      ['fail', 'خطا در دانلود کانفیگ', 200],
+    ],
   ];
   it.each(cases)('%s', async (_name, handler, allowCache, stored, expected) => {
     const { api, preferences } = makeTestApi({ token: 'tk', handler });
@@ -125,7 +159,10 @@ describe('downloadConfig', () => {
 
 describe('getGeminiConfig', () => {
   it('stores the text of every success, an empty one too', async () => {
-    const { api, http, preferences } = makeTestApi({ token: 'tk', handler: () => json(200, { success: true, data: { config: '', type: 'hysteria2' } }) });
+    const { api, http, preferences } = makeTestApi({
+      token: 'tk',
+      handler: () => json(200, { success: true, data: { config: '', type: 'hysteria2' } }),
+    });
     const r = await getGeminiConfig(api, 31);
     expect([r.isSuccess, r.data?.config]).toEqual([true, '']);
     expect(preferences.getString('gemini_config_31')).toBe('');
@@ -143,7 +180,12 @@ describe('getGeminiConfig', () => {
   });
 
   it.each([
-    ['failure reply is reported even with a stored copy', () => json(200, { success: false, data: { message: 'غیرفعال' } }), true, 'غیرفعال'],
+    [
+      'failure reply is reported even with a stored copy',
+      () => json(200, { success: false, data: { message: 'غیرفعال' } }),
+      true,
+      'غیرفعال',
+    ],
     ['failure reply default', () => json(403, { success: false }), true, 'خطا در دریافت کانفیگ رفع تحریم'],
     ['connection error without a stored copy', down, false, REFUSED],
   ])('%s', async (_name, handler, storeFirst, message) => {
@@ -154,7 +196,10 @@ describe('getGeminiConfig', () => {
   });
 
   it('a wrong kind in the reply falls back too', async () => {
-    const { api, preferences } = makeTestApi({ token: 'tk', handler: () => json(200, { success: true, data: { config: 5n } }) });
+    const { api, preferences } = makeTestApi({
+      token: 'tk',
+      handler: () => json(200, { success: true, data: { config: 5n } }),
+    });
     await preferences.setString('gemini_config_31', 'stored');
     expect((await getGeminiConfig(api, 31)).data?.config).toBe('stored');
   });
@@ -165,7 +210,11 @@ describe('getWireUsage', () => {
     ['data {}', { success: true, data: {} }, 'none'],
     ['data null', { success: true, data: null }, 'none'],
     ['usage null', { success: true, data: { wireguard_usage: null } }, 'none'],
-    ['usage', { success: true, data: { wireguard_usage: { active: true, data_limit_gb: 20n, data_used_gb: '5' } } }, 0.25],
+    [
+      'usage',
+      { success: true, data: { wireguard_usage: { active: true, data_limit_gb: 20n, data_used_gb: '5' } } },
+      0.25,
+    ],
     ['usage not an object', { success: true, data: { wireguard_usage: 'x' } }, /^خطا در اتصال به سرور: /],
     ['failure', { success: false }, /^خطا در دریافت حجم مصرفی$/],
   ])('%s', async (_name, body, expected) => {
