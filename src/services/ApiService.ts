@@ -25,6 +25,33 @@ import { DomainResolverService } from './DomainResolverService';
 import { resilientHttp, type HttpResponse, type ResilientHttpClient } from './ResilientHttpClient';
 import { downloadConfig, getGeminiConfig, getMyServices, getWireUsage } from './api/serviceCalls';
 import { fetchSubscription, fetchSubscriptionDetailed } from './api/subscription';
+import {
+  createInvoice,
+  createRenewalInvoice,
+  createTopupInvoice,
+  getInvoices,
+  getRenewalPackages,
+  getShopCategories,
+  getTopupInfo,
+} from './api/shopCalls';
+import { checkOfferCode, getPaymentPreview, submitPayment } from './api/paymentCalls';
+import {
+  addTicketComment,
+  createTicket,
+  getTicketCategories,
+  getTicketDetail,
+  getTickets,
+  reopenTicket,
+  type NewTicket,
+} from './api/ticketCalls';
+import {
+  getAds,
+  getFaqs,
+  getGuides,
+  getNotifications,
+  markAllNotificationsRead,
+  markNotificationRead,
+} from './api/contentCalls';
 
 /** Whole-request limits (ms) of the calls that have one; all others only have the 20 s connect limit. */
 export const CALL_TIMEOUTS = {
@@ -319,5 +346,79 @@ export class ApiService {
   }
   fetchSubscription(link: string) {
     return fetchSubscription(this, link);
+  }
+
+  // Shop, invoices, renewal and top-up
+  getShopCategories() {
+    return getShopCategories(this);
+  }
+  getInvoices() {
+    return getInvoices(this);
+  }
+  createInvoice(serviceId: number) {
+    return createInvoice(this, serviceId);
+  }
+  getRenewalPackages(userServiceId: number) {
+    return getRenewalPackages(this, userServiceId);
+  }
+  createRenewalInvoice(packageId: number, userServiceId: number) {
+    return createRenewalInvoice(this, packageId, userServiceId);
+  }
+  getTopupInfo(userServiceId: number) {
+    return getTopupInfo(this, userServiceId);
+  }
+  createTopupInvoice(gb: number, userServiceId: number) {
+    return createTopupInvoice(this, gb, userServiceId);
+  }
+
+  // Payment
+  getPaymentPreview(invoiceId: number) {
+    return getPaymentPreview(this, invoiceId);
+  }
+  checkOfferCode(invoiceId: number, code: string) {
+    return checkOfferCode(this, invoiceId, code);
+  }
+  submitPayment(invoiceId: number, offerCode: string | undefined, paymentMethod: string, useWallet: boolean) {
+    return submitPayment(this, invoiceId, offerCode, paymentMethod, useWallet);
+  }
+
+  // Support tickets
+  getTickets() {
+    return getTickets(this);
+  }
+  getTicketDetail(ticketId: string) {
+    return getTicketDetail(this, ticketId);
+  }
+  getTicketCategories() {
+    return getTicketCategories(this);
+  }
+  createTicket(ticket: NewTicket) {
+    return createTicket(this, ticket);
+  }
+  addTicketComment(ticketId: string, comment: string, filePath?: string) {
+    return addTicketComment(this, ticketId, comment, filePath);
+  }
+  reopenTicket(ticketId: string) {
+    return reopenTicket(this, ticketId);
+  }
+
+  // Content and notifications
+  getFaqs() {
+    return getFaqs(this);
+  }
+  getGuides(scope?: string) {
+    return getGuides(this, scope);
+  }
+  getAds() {
+    return getAds(this);
+  }
+  getNotifications() {
+    return getNotifications(this);
+  }
+  markNotificationRead(notificationId: number) {
+    return markNotificationRead(this, notificationId);
+  }
+  markAllNotificationsRead() {
+    return markAllNotificationsRead(this);
   }
 }

@@ -15,10 +15,16 @@ export interface TestApi {
 
 export const TEST_BASE_URL = 'https://backend.example.com/api/v1';
 
-export function makeTestApi(options: { token?: string; handler?: HopHandler } = {}): TestApi {
+export function makeTestApi(
+  options: { token?: string; handler?: HopHandler; baseUrl?: string } = {},
+): TestApi {
   const http = new MemoryHttpConnection(options.handler);
   const preferences = new MemoryPreferenceStore();
-  const api = new ApiService({ preferences, http: new ResilientHttpClient(http), baseUrl: () => TEST_BASE_URL });
+  const api = new ApiService({
+    preferences,
+    http: new ResilientHttpClient(http),
+    baseUrl: () => options.baseUrl ?? TEST_BASE_URL,
+  });
   api.token = options.token;
   return { api, http, preferences };
 }

@@ -2,7 +2,14 @@
  * The request flow of the calls whose failure texts or result handling differ from the
  * standard call: same token check, addressing, decoding order and success rule.
  */
-import { encodeJson, isJsonObject, newJsonObject, type JsonInput, type JsonObject, type JsonValue } from '../../core/json';
+import {
+  encodeJson,
+  isJsonObject,
+  newJsonObject,
+  type JsonInput,
+  type JsonObject,
+  type JsonValue,
+} from '../../core/json';
 import { ApiResponse } from '../ApiResponse';
 import type { ApiService } from '../ApiService';
 import type { HttpResponse } from '../ResilientHttpClient';
@@ -56,7 +63,10 @@ export function copyObject(value: JsonObject): JsonObject {
 }
 
 /** Runs a call whose request is built before it is sent, so that no mistake in building it escapes. */
-export async function guarded<T>(api: ApiService, make: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
+export async function guarded<T>(
+  api: ApiService,
+  make: () => Promise<ApiResponse<T>>,
+): Promise<ApiResponse<T>> {
   try {
     return await make();
   } catch (error) {
