@@ -31,7 +31,8 @@ export class CountryInfo {
     if (this.code === undefined || this.code.length !== 2) return undefined;
     const upper = this.code.toUpperCase();
     let out = '';
-    for (let i = 0; i < upper.length; i++) out += String.fromCodePoint(upper.charCodeAt(i) + REGIONAL_INDICATOR_OFFSET);
+    for (let i = 0; i < upper.length; i++)
+      out += String.fromCodePoint(upper.charCodeAt(i) + REGIONAL_INDICATOR_OFFSET);
     return out;
   }
 }

@@ -47,6 +47,8 @@ export class InvoiceModel {
 
   get statusPersian(): string {
     const key = this.status.toLowerCase();
-    return Object.prototype.hasOwnProperty.call(STATUS_TEXTS, key) ? (STATUS_TEXTS[key] ?? this.status) : this.status;
+    return Object.prototype.hasOwnProperty.call(STATUS_TEXTS, key)
+      ? (STATUS_TEXTS[key] ?? this.status)
+      : this.status;
   }
 }

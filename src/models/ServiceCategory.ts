@@ -9,7 +9,16 @@ import { ShopServiceModel } from './ShopServiceModel';
 import { readWholeOfNumber } from './shopReaders';
 
 /** The icons a category may name; any other name shows "vpn_key". */
-export const SHOP_ICON_NAMES = ['network_wifi', 'star', 'home', 'language', 'public', 'dns', 'cloud', 'bolt'] as const;
+export const SHOP_ICON_NAMES = [
+  'network_wifi',
+  'star',
+  'home',
+  'language',
+  'public',
+  'dns',
+  'cloud',
+  'bolt',
+] as const;
 export type ShopIconName = (typeof SHOP_ICON_NAMES)[number] | 'vpn_key';
 
 function isShopIconName(name: string): name is (typeof SHOP_ICON_NAMES)[number] {

@@ -7,7 +7,8 @@ export function asWholeOfNumber(value: JsonValue | undefined, key?: string): num
   if (typeof value === 'bigint') return bigintToNumber(value);
   if (typeof value === 'number') {
     const whole = Math.trunc(value);
-    if (!Number.isSafeInteger(whole)) throw new RangeError(`Number out of range${key === undefined ? '' : ` for '${key}'`}`);
+    if (!Number.isSafeInteger(whole))
+      throw new RangeError(`Number out of range${key === undefined ? '' : ` for '${key}'`}`);
     return whole + 0;
   }
   throw kindError(value, 'num', key);

@@ -14,7 +14,13 @@ const category = (text: string): ServiceCategory => ServiceCategory.fromJson(obj
 describe('ServiceCategory', () => {
   it('gives defaults for an empty category', () => {
     const c = category('{}');
-    expect(c).toMatchObject({ type: '', icon: 'vpn_key', isMultiLocation: false, config: undefined, catalog: undefined });
+    expect(c).toMatchObject({
+      type: '',
+      icon: 'vpn_key',
+      isMultiLocation: false,
+      config: undefined,
+      catalog: undefined,
+    });
     expect(c.countries).toEqual([]);
     expect(c.content.isSalesOpen).toBe(true);
     expect(c.iconData).toBe('vpn_key');
@@ -43,7 +49,13 @@ describe('ServiceCategory', () => {
     const country = c.countries[0];
     expect(country?.country).toMatchObject({ id: 3, title: 'آلمان', code: 'ge' });
     expect(country?.country?.flag).toBe('🇬🇪');
-    expect(country?.services[0]).toMatchObject({ id: 11, price: 150000, discountPrice: 120000, duration: 30, trafficLimit: 50 });
+    expect(country?.services[0]).toMatchObject({
+      id: 11,
+      price: 150000,
+      discountPrice: 120000,
+      duration: 30,
+      trafficLimit: 50,
+    });
   });
 
   it.each([
@@ -72,7 +84,9 @@ describe('ServiceCategory', () => {
 
   it('accepts any traffic limit in a plan, and a null where a default stands', () => {
     expect(() =>
-      category('{"type":null,"countries":[{"country":null,"plans":[{"traffic_limit":"نامحدود"},{"traffic_limit":{}}]}]}'),
+      category(
+        '{"type":null,"countries":[{"country":null,"plans":[{"traffic_limit":"نامحدود"},{"traffic_limit":{}}]}]}',
+      ),
     ).not.toThrow();
   });
 });
@@ -107,7 +121,9 @@ describe('MultiLocationConfig', () => {
     ['"true"', false],
     ['null', true],
   ])('daily minimum enforced %s reads %s', (value, enforced) => {
-    expect(MultiLocationConfig.fromJson(obj(`{"daily_min_enforced":${value}}`)).dailyMinEnforced).toBe(enforced);
+    expect(MultiLocationConfig.fromJson(obj(`{"daily_min_enforced":${value}}`)).dailyMinEnforced).toBe(
+      enforced,
+    );
   });
 
   it.each([
@@ -195,7 +211,13 @@ describe('InvoiceModel', () => {
     const i = invoice(
       '{"id":42,"invoice_id":"INV-1403-0042","amount":250000,"status":"paid","payment_url":"https://pay.example/42","created_at":"2025-02-20T08:15:00Z"}',
     );
-    expect(i).toMatchObject({ id: 42, invoiceId: 'INV-1403-0042', amount: 250000, status: 'paid', paymentUrl: 'https://pay.example/42' });
+    expect(i).toMatchObject({
+      id: 42,
+      invoiceId: 'INV-1403-0042',
+      amount: 250000,
+      status: 'paid',
+      paymentUrl: 'https://pay.example/42',
+    });
     expect(i.createdAt.equals(DateTime.utc(2025, 2, 20, 8, 15))).toBe(true);
     expect(i.isPending).toBe(false);
     expect(i.statusPersian).toBe('پرداخت شده');
@@ -203,14 +225,23 @@ describe('InvoiceModel', () => {
 
   it('defaults an empty invoice to a pending one made now', () => {
     const i = invoice('{}');
-    expect(i).toMatchObject({ id: 0, invoiceId: undefined, amount: 0, status: 'pending', paymentUrl: undefined });
+    expect(i).toMatchObject({
+      id: 0,
+      invoiceId: undefined,
+      amount: 0,
+      status: 'pending',
+      paymentUrl: undefined,
+    });
     expect(i.isPending).toBe(true);
     expect(i.statusPersian).toBe('در انتظار پرداخت');
     expect(i.createdAt.equals(clock.now())).toBe(true);
   });
 
   it('takes the price and the gateway address when the first keys are missing', () => {
-    expect(invoice('{"price":99000.9,"gateway_url":"https://gw/1"}')).toMatchObject({ amount: 99000, paymentUrl: 'https://gw/1' });
+    expect(invoice('{"price":99000.9,"gateway_url":"https://gw/1"}')).toMatchObject({
+      amount: 99000,
+      paymentUrl: 'https://gw/1',
+    });
     expect(invoice('{"amount":null,"price":5}').amount).toBe(5);
     expect(invoice('{"amount":7,"price":5}').amount).toBe(7);
   });

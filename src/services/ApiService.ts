@@ -26,6 +26,18 @@ import { resilientHttp, type HttpResponse, type ResilientHttpClient } from './Re
 import { downloadConfig, getGeminiConfig, getMyServices, getWireUsage } from './api/serviceCalls';
 import { fetchSubscription, fetchSubscriptionDetailed } from './api/subscription';
 import {
+  _postWithRedirect,
+  _saveAuthData,
+  chargeWallet,
+  getWalletBalance,
+  hasPassword,
+  loginWithPassword,
+  logout,
+  sendOtp,
+  setPassword,
+  verifyOtp,
+} from './api/accountCalls';
+import {
   createInvoice,
   createRenewalInvoice,
   createTopupInvoice,
@@ -324,6 +336,38 @@ export class ApiService {
   _exceptionResponse<T>(error: unknown): ApiResponse<T> {
     if (error instanceof TimeoutException) return ApiResponse.error(TIMEOUT_TEXT);
     return ApiResponse.error(CONNECTION_ERROR_PREFIX + errorText(error));
+  }
+
+  // Sign-in and account
+  _postWithRedirect(url: string, headers: Record<string, string>, body: string) {
+    return _postWithRedirect(this, url, headers, body);
+  }
+  sendOtp(mobile: string) {
+    return sendOtp(this, mobile);
+  }
+  verifyOtp(mobile: string, code: string, sessionId: number) {
+    return verifyOtp(this, mobile, code, sessionId);
+  }
+  loginWithPassword(mobile: string, password: string) {
+    return loginWithPassword(this, mobile, password);
+  }
+  _saveAuthData(token: string, user: UserModel, wallet: number) {
+    return _saveAuthData(this, token, user, wallet);
+  }
+  logout() {
+    return logout(this);
+  }
+  hasPassword() {
+    return hasPassword(this);
+  }
+  setPassword(password: string, repetition: string) {
+    return setPassword(this, password, repetition);
+  }
+  getWalletBalance() {
+    return getWalletBalance(this);
+  }
+  chargeWallet(amount: number) {
+    return chargeWallet(this, amount);
   }
 
   // Services and configurations
