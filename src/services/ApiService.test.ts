@@ -3,6 +3,7 @@ import { NodeHttpConnection } from '../../device/NodeHttpConnection';
 import { startHttpServer, type TestServer } from '../../device/testServers';
 import { captureLog } from '../core/log';
 import { readInt } from '../core/readers';
+import { HttpException } from '../platform/errors';
 import { MemoryHttpConnection, MemoryPreferenceStore } from '../platform/memory';
 import { ApiService, type StandardCall } from './ApiService';
 import { ResilientHttpClient } from './ResilientHttpClient';
@@ -215,6 +216,27 @@ describe('the standard call', () => {
     refused.token = 't';
     const result = await refused._standardCall(countCall());
     expect(result.message).toMatch(/^خطا در اتصال به سرور: SocketException: .*ECONNREFUSED/);
+  });
+});
+
+describe('error texts', () => {
+  it('never carry the login token, even when the error quotes a URL that holds it', async () => {
+    const token = 'secret-token-4711/+=';
+    const failing = new MemoryHttpConnection((request) => {
+      throw new HttpException('Connection closed before full header was received', request.url);
+    });
+    const api = new ApiService({
+      preferences: new MemoryPreferenceStore(),
+      http: new ResilientHttpClient(failing),
+      baseUrl: () => 'https://backend.example/api/v1',
+    });
+    api.token = token;
+    const result = await api._standardCall(
+      countCall({ method: 'GET', path: `/tickets?_token=${encodeURIComponent(token)}` }),
+    );
+    expect(result.message).toContain('_token=***');
+    expect(result.message).not.toContain(encodeURIComponent(token));
+    expect(result.message).not.toContain(token);
   });
 });
 

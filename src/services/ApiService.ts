@@ -26,6 +26,26 @@ import { resilientHttp, type HttpResponse, type ResilientHttpClient } from './Re
 import { downloadConfig, getGeminiConfig, getMyServices, getWireUsage } from './api/serviceCalls';
 import { fetchSubscription, fetchSubscriptionDetailed } from './api/subscription';
 import {
+  claimCloudGift,
+  createCloudExtendInvoice,
+  createCloudInvoice,
+  dismissCloudGift,
+  getCloud,
+  getCloudGifts,
+  parseInvoiceResponse,
+} from './api/cloudCalls';
+import {
+  claimMultiLocationGift,
+  createMultiLocationInvoice,
+  dismissMultiLocationGift,
+  getMultiLocation,
+  getMultiLocationGifts,
+} from './api/multiLocationCalls';
+import { getMultiLocationGiftServices, getSharedGifts } from './api/giftCalls';
+import { clearRuntimeCache, clearSharedGiftsCache } from './api/runtimeCopies';
+import type { CloudData } from '../models/CloudData';
+import type { MultiLocationModel } from '../models/MultiLocationModel';
+import {
   _postWithRedirect,
   _saveAuthData,
   chargeWallet,
@@ -164,10 +184,11 @@ export class ApiService {
   currentUser: UserModel | undefined;
   wallet = 0;
   // In-memory copies of the last cloud, multi-location, shared-gift and gift-service data.
-  multiLocationCache: unknown;
-  cloudCache: unknown;
-  sharedGiftsCache: unknown;
-  giftServicesCache: unknown;
+  multiLocationCache: MultiLocationModel | undefined;
+  cloudCache: CloudData | undefined;
+  /** The backend's objects exactly as received, one shallow copy each. */
+  sharedGiftsCache: JsonObject[] | undefined;
+  giftServicesCache: JsonObject[] | undefined;
 
   constructor(deps: ApiServiceDeps) {
     this.preferences = deps.preferences;
@@ -335,7 +356,21 @@ export class ApiService {
 
   _exceptionResponse<T>(error: unknown): ApiResponse<T> {
     if (error instanceof TimeoutException) return ApiResponse.error(TIMEOUT_TEXT);
-    return ApiResponse.error(CONNECTION_ERROR_PREFIX + errorText(error));
+    return ApiResponse.error(CONNECTION_ERROR_PREFIX + this._withoutToken(errorText(error)));
+  }
+
+  /**
+   * The text without the login token. The reads that carry the token in the query can get it
+   * back inside an error's wording (an HTTP error names its URL), and such a text is shown to
+   * the user and logged.
+   */
+  _withoutToken(text: string): string {
+    const token = this.token;
+    // A token too short to be real would only mangle the text.
+    if (token === undefined || token.length < 8) return text;
+    let out = text;
+    for (const form of [encodeURIComponent(token), token]) out = out.split(form).join('***');
+    return out;
   }
 
   // Sign-in and account
@@ -368,6 +403,62 @@ export class ApiService {
   }
   chargeWallet(amount: number) {
     return chargeWallet(this, amount);
+  }
+
+  // Cloud, multi-location and gifts
+  getCloud() {
+    return getCloud(this);
+  }
+  getCloudGifts() {
+    return getCloudGifts(this);
+  }
+  claimCloudGift(giftId: number) {
+    return claimCloudGift(this, giftId);
+  }
+  dismissCloudGift(giftId: number) {
+    return dismissCloudGift(this, giftId);
+  }
+  createCloudInvoice(countryId: number, dataLimitGb: number, duration: number, price: number) {
+    return createCloudInvoice(this, countryId, dataLimitGb, duration, price);
+  }
+  createCloudExtendInvoice(serviceId: string, dataLimitGb: number, duration: number, price: number) {
+    return createCloudExtendInvoice(this, serviceId, dataLimitGb, duration, price);
+  }
+  _parseInvoiceResponse(response: HttpResponse) {
+    return parseInvoiceResponse(this, response);
+  }
+  getMultiLocation() {
+    return getMultiLocation(this);
+  }
+  getMultiLocationGifts() {
+    return getMultiLocationGifts(this);
+  }
+  claimMultiLocationGift(giftId: number) {
+    return claimMultiLocationGift(this, giftId);
+  }
+  dismissMultiLocationGift(giftId: number) {
+    return dismissMultiLocationGift(this, giftId);
+  }
+  createMultiLocationInvoice(
+    dataLimit: number,
+    duration: number,
+    price: number,
+    serviceId?: number,
+    options: { extendId?: number } = {},
+  ) {
+    return createMultiLocationInvoice(this, dataLimit, duration, price, serviceId, options);
+  }
+  getSharedGifts(options: { useCache?: boolean } = {}) {
+    return getSharedGifts(this, options);
+  }
+  getMultiLocationGiftServices(options: { useCache?: boolean } = {}) {
+    return getMultiLocationGiftServices(this, options);
+  }
+  clearRuntimeCache(): void {
+    clearRuntimeCache(this);
+  }
+  clearSharedGiftsCache(): void {
+    clearSharedGiftsCache(this);
   }
 
   // Services and configurations

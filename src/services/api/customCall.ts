@@ -53,7 +53,7 @@ export async function customCall<T>(api: ApiService, call: CustomCall<T>): Promi
     });
     return call.handle(response);
   } catch (error) {
-    return call.onError ? call.onError(error) : api._exceptionResponse<T>(error);
+    return hideToken(api, call.onError ? call.onError(error) : api._exceptionResponse<T>(error));
   }
 }
 
@@ -68,8 +68,19 @@ export async function guarded<T>(
   make: () => Promise<ApiResponse<T>>,
 ): Promise<ApiResponse<T>> {
   try {
-    return await make();
+    return hideToken(api, await make());
   } catch (error) {
-    return api._exceptionResponse<T>(error);
+    return hideToken(api, api._exceptionResponse<T>(error));
   }
+}
+
+/** A failure whose message may quote the request URL, without the token. */
+export function hideToken<T>(api: ApiService, response: ApiResponse<T>): ApiResponse<T> {
+  if (response.isSuccess || response.message === undefined) return response;
+  const message = api._withoutToken(response.message);
+  if (message === response.message) return response;
+  return ApiResponse.error(message, {
+    ...(response.statusCode === undefined ? {} : { statusCode: response.statusCode }),
+    ...(response.retryAfterSeconds === undefined ? {} : { retryAfterSeconds: response.retryAfterSeconds }),
+  });
 }
