@@ -25,6 +25,22 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
         },
       },
+      // Browser journeys: only when scripts/e2e.ts runs them (it sets NORVANE_E2E), never with the unit tests.
+      ...(process.env.NORVANE_E2E === '1'
+        ? [
+            {
+              test: {
+                ...shared,
+                name: 'e2e',
+                environment: 'node',
+                include: ['e2e/**/*.e2e.ts'],
+                globalSetup: ['e2e/globalSetup.ts'],
+                testTimeout: 60_000,
+                hookTimeout: 120_000,
+              },
+            },
+          ]
+        : []),
     ],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },

@@ -5,7 +5,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import selfsigned from 'selfsigned';
+import { makeCertificates } from '../demo-backend/certificates';
 
 export interface TestCertificates {
   /** PEM of the CA that signed the leaf; trust this one. */
@@ -18,22 +18,7 @@ let certificates: Promise<TestCertificates> | undefined;
 
 /** One CA and a leaf for localhost / 127.0.0.1, made once per test file. */
 export function testCertificates(): Promise<TestCertificates> {
-  certificates ??= (async () => {
-    const ca = await selfsigned.generate([{ name: 'commonName', value: 'Norvane Test CA' }], {
-      keyType: 'ec',
-      algorithm: 'sha256',
-      extensions: [
-        { name: 'basicConstraints', cA: true, critical: true },
-        { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
-      ],
-    });
-    const leaf = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
-      keyType: 'ec',
-      algorithm: 'sha256',
-      ca: { key: ca.private, cert: ca.cert },
-    });
-    return { caCert: ca.cert, leafCert: leaf.cert, leafKey: leaf.private };
-  })();
+  certificates ??= makeCertificates('Norvane Test CA');
   return certificates;
 }
 

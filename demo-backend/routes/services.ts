@@ -222,6 +222,10 @@ function queryValue(req: DemoRequestLike, name: string): string | undefined {
   return q[name];
 }
 
+/** A JSON integer of a request body: the base decodes integers as bigint. */
+const whole = (value: unknown): number | undefined =>
+  typeof value === 'bigint' ? Number(value) : typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+
 const ok = (data: unknown): DemoReplyLike => ({ status: 200, json: { success: true, data } });
 const fail = (status: number, message: string): DemoReplyLike => ({ status, json: { success: false, message } });
 
@@ -236,16 +240,17 @@ export function register(app: DemoAppLike): void {
   app.route('POST', `${API}/myService/download`, (req) => {
     const denied = signedIn(req);
     if (denied) return denied;
-    const { id, config_id: configId } = bodyOf(req);
-    const text = typeof id === 'number' && typeof configId === 'number' ? seeded.configs.get(`${id}_${configId}`) : undefined;
+    const body = bodyOf(req);
+    const [id, configId] = [whole(body.id), whole(body.config_id)];
+    const text = id !== undefined && configId !== undefined ? seeded.configs.get(`${id}_${configId}`) : undefined;
     return text === undefined ? fail(404, 'کانفیگ یافت نشد') : ok(text);
   });
 
   app.route('POST', `${API}/myService/gemini-config`, (req) => {
     const denied = signedIn(req);
     if (denied) return denied;
-    const id = bodyOf(req).config_id;
-    const text = typeof id === 'number' ? seeded.gemini.get(id) : undefined;
+    const id = whole(bodyOf(req).config_id);
+    const text = id !== undefined ? seeded.gemini.get(id) : undefined;
     if (text === undefined) return { status: 200, json: { success: false, data: { message: 'کانفیگ رفع تحریم برای این سرویس فعال نیست' } } };
     return ok({ config: text, type: 'hysteria2', dns_primary: '1.1.1.1', dns_secondary: '8.8.8.8' });
   });
@@ -253,7 +258,7 @@ export function register(app: DemoAppLike): void {
   app.route('POST', `${API}/myService/wire-usage`, (req) => {
     const denied = signedIn(req);
     if (denied) return denied;
-    const id = bodyOf(req).id;
+    const id = whole(bodyOf(req).id);
     const service = seeded.services.find((s) => s.id === id);
     if (service === undefined) return fail(404, 'سرویس یافت نشد');
     if (service.wire_usage_pending === true) return ok({ wireguard_usage: null });

@@ -1,0 +1,166 @@
+/**
+ * Cloud services, the multi-location service, their gifts, the gifted and shared services,
+ * and the invoices that buy or extend them. Claims and dismissals change the store; invoices
+ * go into the shared ledger, so the payment routes can settle them.
+ */
+import { API, fail, ok, type DemoApp, type DemoReply, type DemoRequest } from '../app';
+import { CloudStore } from './cloudStore';
+import { invoiceLedger, InvoiceLedger } from './demoRoute';
+
+/** A whole number as the app sends it: a JSON integer (decoded as bigint), or digits. */
+function whole(value: unknown): number | undefined {
+  if (typeof value === 'bigint') {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : undefined;
+  }
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+function body(req: DemoRequest): Record<string, unknown> {
+  const b = req.json;
+  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+function positive(req: DemoRequest, keys: readonly string[]): number[] | DemoReply {
+  const b = body(req);
+  const values = keys.map((k) => whole(b[k]));
+  if (values.some((v) => v === undefined || v <= 0)) return fail(422, 'اطلاعات فاکتور کامل نیست');
+  return values as number[];
+}
+
+const GIFT_NOT_FOUND = 'هدیه پیدا نشد';
+
+export function register(app: DemoApp): void {
+  const store = new CloudStore();
+  const ledger = invoiceLedger(app);
+  const authed =
+    (handler: (req: DemoRequest) => DemoReply) =>
+    (req: DemoRequest): DemoReply => {
+      app.requireUser(req);
+      return handler(req);
+    };
+  const giftId = (req: DemoRequest): number => whole(req.params.id) ?? -1;
+
+  // ---------------------------------------------------------------- cloud
+  app.route(
+    'POST',
+    `${API}/cloud`,
+    authed(() => ok(store.cloudOverview())),
+  );
+  app.route(
+    'GET',
+    `${API}/cloud/gifts`,
+    authed(() => ok({ gifts: store.cloudGifts })),
+  );
+  app.route(
+    'POST',
+    `${API}/cloud/gifts/:id/claim`,
+    authed((req) => (store.claimCloudGift(giftId(req)) ? ok({ claimed: true }) : fail(404, GIFT_NOT_FOUND))),
+  );
+  app.route(
+    'POST',
+    `${API}/cloud/gifts/:id/dismiss`,
+    authed((req) =>
+      store.dismissCloudGift(giftId(req)) ? ok({ dismissed: true }) : fail(404, GIFT_NOT_FOUND),
+    ),
+  );
+  app.route(
+    'POST',
+    `${API}/cloud/invoice`,
+    authed((req) => {
+      const values = positive(req, ['country_id', 'data_limit_gb', 'duration', 'price']);
+      if (!Array.isArray(values)) return values;
+      const [countryId, gb, days, price] = values as [number, number, number, number];
+      const country = store.countries.find((c) => c.country_id === countryId);
+      if (country === undefined) return fail(422, 'کشور انتخاب‌شده معتبر نیست');
+      const invoice = ledger.create(price, {
+        serviceName: `کلاد ${country.title} - ${gb} گیگ ${days} روزه`,
+        countryCode: country.code,
+        isMultiLocation: false,
+        isWalletCharge: false,
+      });
+      // The invoice beside a payment address of null: the app pays it on its payment page.
+      return ok({ invoice: InvoiceLedger.toJson(invoice), payment_url: null });
+    }),
+  );
+  app.route(
+    'POST',
+    `${API}/cloud/service/:id/extend-invoice`,
+    authed((req) => {
+      const service = store.findCloudService(req.params.id ?? '');
+      if (service === undefined) return fail(404, 'سرویس پیدا نشد');
+      if (service.can_extend !== true) return fail(422, 'این سرویس قابل تمدید نیست');
+      const values = positive(req, ['data_limit_gb', 'duration', 'price']);
+      if (!Array.isArray(values)) return values;
+      const [gb, days, price] = values as [number, number, number];
+      const country = service.country as { title?: string; code?: string };
+      const invoice = ledger.create(price, {
+        serviceName: `تمدید کلاد ${country.title ?? ''} - ${gb} گیگ ${days} روزه`,
+        countryCode: country.code ?? '',
+        isMultiLocation: false,
+        isWalletCharge: false,
+      });
+      return ok(InvoiceLedger.toJson(invoice));
+    }),
+  );
+
+  // ---------------------------------------------------------------- multi-location
+  app.route(
+    'POST',
+    `${API}/multiLocation`,
+    authed(() => ok(store.multiLocationData())),
+  );
+  app.route(
+    'GET',
+    `${API}/multi-location/gifts`,
+    authed(() => ok({ gifts: store.multiLocationGifts })),
+  );
+  app.route(
+    'POST',
+    `${API}/multi-location/gifts/:id/claim`,
+    authed((req) =>
+      store.claimMultiLocationGift(giftId(req)) ? ok({ claimed: true }) : fail(404, GIFT_NOT_FOUND),
+    ),
+  );
+  app.route(
+    'POST',
+    `${API}/multi-location/gifts/:id/dismiss`,
+    authed((req) =>
+      store.dismissMultiLocationGift(giftId(req)) ? ok({ dismissed: true }) : fail(404, GIFT_NOT_FOUND),
+    ),
+  );
+  app.route(
+    'POST',
+    `${API}/multi-location/invoice`,
+    authed((req) => {
+      const values = positive(req, ['data_limit', 'duration', 'price']);
+      if (!Array.isArray(values)) return values;
+      const [gb, days, price] = values as [number, number, number];
+      const b = body(req);
+      if (b.service_type !== 'multi_location') return fail(422, 'نوع سرویس معتبر نیست');
+      const extendId = whole(b.extend_user_multi_location_id);
+      if (extendId !== undefined && extendId !== store.multiLocation.id) return fail(404, 'سرویس پیدا نشد');
+      const invoice = ledger.create(price, {
+        serviceName: `${extendId === undefined ? 'مولتی‌لوکیشن' : 'تمدید مولتی‌لوکیشن'} - ${gb} گیگ ${days} روزه`,
+        countryCode: 'EU',
+        isMultiLocation: true,
+        isWalletCharge: false,
+      });
+      return ok({ invoice: InvoiceLedger.toJson(invoice) });
+    }),
+  );
+
+  // ---------------------------------------------------------------- gifted and shared services
+  app.route(
+    'POST',
+    `${API}/shared-gifts`,
+    authed(() => ok({ shared_gifts: store.sharedGifts })),
+  );
+  app.route(
+    'GET',
+    `${API}/multi-location/gift-services`,
+    authed(() => ok({ gift_services: store.giftServices })),
+  );
+}

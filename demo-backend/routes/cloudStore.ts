@@ -1,0 +1,389 @@
+/**
+ * The demo account's cloud, multi-location and gift data, fresh at each start. Keys and
+ * configurations are fake; hosts are 127.0.0.1 or example domains.
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonRecord = { [key: string]: Json };
+
+const DAY_MS = 86_400_000;
+
+function isoDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+function isoDateTime(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, '.000000Z');
+}
+
+function vless(name: string, server: string, uuidTail: string): JsonRecord {
+  const uuid = `7f9c2ba4-e88f-4c1e-9b2d-${uuidTail}`;
+  return {
+    raw: `vless://${uuid}@${server}:443?security=reality&sni=www.example.com&fp=chrome&pbk=DemoRealityPublicKeyNotReal0000000000000000&sid=6ba85179&type=tcp&flow=xtls-rprx-vision#${encodeURIComponent(name)}`,
+    type: 'vless',
+    server,
+    port: 443,
+    name,
+    uuid,
+    security: 'reality',
+    flow: 'xtls-rprx-vision',
+    network: 'tcp',
+    sni: 'www.example.com',
+    fingerprint: 'chrome',
+    publicKey: 'DemoRealityPublicKeyNotReal0000000000000000',
+    shortId: '6ba85179',
+  };
+}
+
+function vmess(name: string, server: string): JsonRecord {
+  const uuid = '1d3f0c55-2a77-4b6e-8c10-5e9a3b7d2c41';
+  const body = {
+    v: '2',
+    ps: name,
+    add: server,
+    port: '8080',
+    id: uuid,
+    aid: '0',
+    net: 'ws',
+    path: '/ws',
+    host: 'cdn.example.com',
+    tls: '',
+  };
+  return {
+    raw: `vmess://${Buffer.from(JSON.stringify(body)).toString('base64')}`,
+    type: 'vmess',
+    server,
+    port: 8080,
+    name,
+    uuid,
+    alterId: 0,
+    security: 'auto',
+    network: 'ws',
+    path: '/ws',
+    host: 'cdn.example.com',
+  };
+}
+
+function trojan(name: string, server: string): JsonRecord {
+  return {
+    raw: `trojan://demo-trojan-password@${server}:443?sni=${server}&type=tcp#${encodeURIComponent(name)}`,
+    type: 'trojan',
+    server,
+    port: 443,
+    name,
+    password: 'demo-trojan-password',
+    security: 'tls',
+    sni: server,
+    network: 'tcp',
+  };
+}
+
+function shadowsocks(name: string, server: string): JsonRecord {
+  const userInfo = Buffer.from('chacha20-ietf-poly1305:demo-ss-password').toString('base64');
+  return {
+    raw: `ss://${userInfo}@${server}:8388#${encodeURIComponent(name)}`,
+    type: 'shadowsocks',
+    server,
+    port: 8388,
+    name,
+    password: 'demo-ss-password',
+    encryption: 'chacha20-ietf-poly1305',
+  };
+}
+
+function hysteria2(name: string, server: string): JsonRecord {
+  return {
+    raw: `hysteria2://demo-hy2-password@${server}:8443?sni=${server}&insecure=0#${encodeURIComponent(name)}`,
+    type: 'hysteria2',
+    server,
+    port: 8443,
+    name,
+    password: 'demo-hy2-password',
+    sni: server,
+    insecure: false,
+  };
+}
+
+export interface CloudCountry {
+  country_id: number;
+  title: string;
+  flag: string;
+  code: string;
+  price_per_gb: number;
+  price_per_day: number;
+}
+
+const COUNTRIES: CloudCountry[] = [
+  { country_id: 1, title: 'آلمان', flag: '🇩🇪', code: 'DE', price_per_gb: 35_000, price_per_day: 8_000 },
+  { country_id: 2, title: 'هلند', flag: '🇳🇱', code: 'NL', price_per_gb: 32_000, price_per_day: 7_500 },
+  { country_id: 3, title: 'فنلاند', flag: '🇫🇮', code: 'FI', price_per_gb: 30_000, price_per_day: 7_000 },
+  { country_id: 4, title: 'ترکیه', flag: '🇹🇷', code: 'TR', price_per_gb: 28_000, price_per_day: 6_500 },
+];
+
+function cloudService(
+  now: number,
+  id: number,
+  country: CloudCountry,
+  status: string,
+  limitGb: number,
+  usedMb: number,
+  daysLeft: number,
+  extra: JsonRecord = {},
+): JsonRecord {
+  const limitMb = limitGb * 1024;
+  const remainingMb = Math.max(0, limitMb - usedMb);
+  return {
+    id,
+    country: { title: country.title, flag: country.flag, code: country.code },
+    data: {
+      limit_mb: limitMb,
+      used_mb: usedMb,
+      remaining_mb: remainingMb,
+      limit_gb: limitGb,
+      used_gb: Math.round((usedMb / 1024) * 100) / 100,
+      remaining_gb: Math.round((remainingMb / 1024) * 100) / 100,
+    },
+    days: {
+      remaining: daysLeft,
+      expire_date: isoDate(now + daysLeft * DAY_MS),
+      start_date: isoDate(now - (30 - daysLeft) * DAY_MS),
+    },
+    status,
+    subscription_url: `https://sub.example.com/cloud/${id}/demo-subscription`,
+    note: null,
+    is_return_money: false,
+    is_gift: false,
+    can_extend: status === 'ACTIVE' || status === 'SUSPENDED',
+    renewal_mode: 'extend',
+    extend_pricing: { price_per_gb: country.price_per_gb, price_per_day: country.price_per_day },
+    configs:
+      status === 'ACTIVE'
+        ? [
+            vless(
+              `${country.code} ${country.title}`,
+              `${country.code.toLowerCase()}1.example.com`,
+              `${String(id).padStart(12, '0')}`,
+            ),
+          ]
+        : [],
+    ...extra,
+  };
+}
+
+/** The demo account's state for these endpoints; claims and dismissals change it. */
+export class CloudStore {
+  readonly cloudServices: JsonRecord[];
+  readonly cloudGiftServices: JsonRecord[];
+  readonly cloudGifts: JsonRecord[];
+  readonly multiLocation: JsonRecord;
+  readonly multiLocationGifts: JsonRecord[];
+  readonly sharedGifts: JsonRecord[];
+  readonly giftServices: JsonRecord[];
+  readonly countries: readonly CloudCountry[] = COUNTRIES;
+  private nextServiceId = 300;
+
+  constructor(private readonly now: () => number = () => Date.now()) {
+    const t = now();
+    const [de, nl, fi, tr] = COUNTRIES as [CloudCountry, CloudCountry, CloudCountry, CloudCountry];
+    this.cloudServices = [
+      cloudService(t, 201, de, 'ACTIVE', 50, 12_800, 23, { note: 'لپ‌تاپ کار' }),
+      cloudService(t, 202, nl, 'SUSPENDED', 20, 20_480, 4),
+      cloudService(t, 203, fi, 'EXPIRED', 30, 9_216, 0),
+      cloudService(t, 204, tr, 'PROVISIONING', 10, 0, 30, { subscription_url: null }),
+    ];
+    this.cloudGiftServices = [
+      cloudService(t, 205, nl, 'ACTIVE', 5, 1_100, 12, { is_gift: true, can_extend: false }),
+    ];
+    this.cloudGifts = [
+      { id: 11, volume_gb: 10, duration_days: 30, country: 'آلمان', expire_at: isoDateTime(t + 7 * DAY_MS) },
+      { id: 12, volume_gb: 5, duration_days: 14, country: 'هلند', expire_at: isoDateTime(t + 3 * DAY_MS) },
+    ];
+    this.multiLocation = {
+      id: 9,
+      username: 'ml_demo_9',
+      status: 'ACTIVE',
+      expire_date: isoDate(t + 41 * DAY_MS),
+      data_limit: 100 * 1024,
+      data_used: 23_552,
+      subscription_url: 'https://sub.example.com/multi/9/demo-subscription',
+      configs: [
+        vless('NL آمستردام', 'nl1.example.com', '00000000a001'),
+        vmess('DE فرانکفورت', '127.0.0.1'),
+        trojan('FR پاریس', 'fr1.example.com'),
+        shadowsocks('FI هلسینکی', '127.0.0.1'),
+        hysteria2('TR استانبول', 'tr1.example.com'),
+      ],
+      message: 'سرویس چندموقعیتی شما فعال است؛ هر زمان که خواستید سرور را عوض کنید.',
+      can_renew: true,
+      renewal_mode: 'active',
+      multi_location_service_id: 2,
+      service_name: 'اروپا پلاس',
+      flag: '🇪🇺',
+      is_trial: false,
+      is_gift: false,
+      price_per_gb: 25_000,
+      price_per_day: 1_000,
+    };
+    this.multiLocationGifts = [
+      { id: 21, volume_gb: 15, duration_days: 30, expire_at: isoDateTime(t + 5 * DAY_MS) },
+    ];
+    this.sharedGifts = [
+      {
+        id: 31,
+        title: 'هدیه کلاد آلمان',
+        message: 'از طرف مریم؛ نوش جان!',
+        service_type: 'cloud',
+        subscription_url: 'https://sub.example.com/shared/31/demo-subscription',
+        data: { limit_gb: 5, used_gb: 1.25, remaining_gb: 3.75 },
+        expire_date: isoDate(t + 10 * DAY_MS),
+        configs: [vless('DE آلمان', 'de2.example.com', '00000000b031')],
+      },
+      {
+        id: 32,
+        title: 'سرویس اشتراکی چندموقعیتی',
+        message: 'اشتراک خانوادگی',
+        service_type: 'multi_location',
+        subscription_url: 'https://sub.example.com/shared/32/demo-subscription',
+        data: {
+          limit_gb: 20,
+          used_gb: 4.5,
+          remaining_gb: 15.5,
+          limit_mb: 20_480,
+          used_mb: 4_608,
+          remaining_mb: 15_872,
+        },
+        expire_date: isoDate(t + 25 * DAY_MS),
+        configs: [trojan('FR پاریس', 'fr2.example.com'), hysteria2('TR استانبول', 'tr2.example.com')],
+      },
+    ];
+    this.giftServices = [
+      {
+        id: 41,
+        title: 'هدیه مولتی‌لوکیشن',
+        message: 'هدیه جشنواره نوروز',
+        service_type: 'multi_location',
+        subscription_url: 'https://sub.example.com/gift/41/demo-subscription',
+        data: { limit_gb: 10, used_gb: 0.5, remaining_gb: 9.5 },
+        expire_date: isoDate(t + 18 * DAY_MS),
+        configs: [shadowsocks('FI هلسینکی', '127.0.0.1'), vmess('DE فرانکفورت', '127.0.0.1')],
+      },
+    ];
+  }
+
+  cloudOverview(): JsonRecord {
+    return {
+      service_enabled: true,
+      message: '',
+      services: this.cloudServices,
+      gift_services: this.cloudGiftServices,
+      catalog: {
+        countries: COUNTRIES as unknown as Json[],
+        min_duration: 7,
+        max_duration: 180,
+        min_data_limit_gb: 5,
+        max_data_limit_gb: 500,
+        max_services_per_user: 5,
+        daily_min_enforced: true,
+        min_daily_gb: 0.5,
+      },
+      pending_gifts_count: this.cloudGifts.length,
+      sales_closed: false,
+      sales_closed_message: null,
+      purchase_warning: 'سرویس کلاد پس از پرداخت طی چند دقیقه آماده می‌شود.',
+      description: {
+        service_key: 'cloud',
+        title: 'سرویس کلاد',
+        subtitle: 'سرور اختصاصی در کشور دلخواه',
+        description: ['انتخاب آزاد حجم و مدت', 'اتصال با همه پروتکل‌ها', 'تمدید بدون قطعی'],
+        warning: 'حجم مصرف‌نشده پس از پایان مدت باطل می‌شود.',
+        refund_note: 'تا ۲۴ ساعت پس از خرید امکان بازگشت وجه هست.',
+        is_sales_open: true,
+        announcements: [{ title: 'سرور جدید', body: 'سرورهای ترکیه اضافه شد.' }],
+      },
+    };
+  }
+
+  multiLocationData(): JsonRecord {
+    return {
+      ...this.multiLocation,
+      pending_gifts_count: this.multiLocationGifts.length,
+      services: [this.multiLocation],
+      catalog: {
+        items: [
+          {
+            id: 1,
+            name: 'آسیا',
+            description: 'ترکیه، امارات، ژاپن',
+            flag: '🌏',
+            is_default: false,
+            price_per_gb: 22_000,
+            price_per_day: 900,
+          },
+          {
+            id: 2,
+            name: 'اروپا پلاس',
+            description: 'هلند، آلمان، فرانسه، فنلاند',
+            flag: '🇪🇺',
+            is_default: true,
+            price_per_gb: 25_000,
+            price_per_day: 1_000,
+          },
+        ],
+        min_duration: 7,
+        max_duration: 90,
+        min_data_limit: 5,
+        max_data_limit: 100,
+        daily_min_enforced: true,
+        min_daily_gb: 1.0,
+      },
+    };
+  }
+
+  /** Claims a pending cloud gift: it becomes a gifted cloud service. */
+  claimCloudGift(giftId: number): boolean {
+    const index = this.cloudGifts.findIndex((g) => g.id === giftId);
+    if (index < 0) return false;
+    const [gift] = this.cloudGifts.splice(index, 1);
+    const country = COUNTRIES.find((c) => c.title === gift!.country) ?? COUNTRIES[0]!;
+    const volume = typeof gift!.volume_gb === 'number' ? gift!.volume_gb : 5;
+    const days = typeof gift!.duration_days === 'number' ? gift!.duration_days : 30;
+    this.cloudGiftServices.push(
+      cloudService(this.now(), this.nextServiceId++, country, 'ACTIVE', volume, 0, days, {
+        is_gift: true,
+        can_extend: false,
+      }),
+    );
+    return true;
+  }
+
+  dismissCloudGift(giftId: number): boolean {
+    const index = this.cloudGifts.findIndex((g) => g.id === giftId);
+    if (index < 0) return false;
+    this.cloudGifts.splice(index, 1);
+    return true;
+  }
+
+  /** Claims a pending multi-location gift: its volume is added to the service. */
+  claimMultiLocationGift(giftId: number): boolean {
+    const index = this.multiLocationGifts.findIndex((g) => g.id === giftId);
+    if (index < 0) return false;
+    const [gift] = this.multiLocationGifts.splice(index, 1);
+    const volume = typeof gift!.volume_gb === 'number' ? gift!.volume_gb : 0;
+    const limit = typeof this.multiLocation.data_limit === 'number' ? this.multiLocation.data_limit : 0;
+    this.multiLocation.data_limit = limit + volume * 1024;
+    return true;
+  }
+
+  dismissMultiLocationGift(giftId: number): boolean {
+    const index = this.multiLocationGifts.findIndex((g) => g.id === giftId);
+    if (index < 0) return false;
+    this.multiLocationGifts.splice(index, 1);
+    return true;
+  }
+
+  findCloudService(id: string): JsonRecord | undefined {
+    return [...this.cloudServices, ...this.cloudGiftServices].find(
+      (s) => (typeof s.id === 'number' || typeof s.id === 'string') && String(s.id) === id,
+    );
+  }
+}

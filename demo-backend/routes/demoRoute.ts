@@ -1,0 +1,130 @@
+/**
+ * Helpers of the shop, payment, ticket and content routes, and the invoice ledger they share:
+ * one per app, made on first use, so that every start is fresh.
+ */
+
+import { API, fail, ok, type DemoApp, type DemoHandler, type DemoReply, type DemoRequest } from '../app';
+
+export { API, fail, ok };
+export type DemoAppLike = DemoApp;
+export type DemoRequestLike = DemoRequest;
+export type DemoReplyLike = DemoReply;
+export type { DemoHandler };
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonRecord = { [key: string]: Json };
+
+export const DAY_MS = 86_400_000;
+
+/** The 401 reply for a request without a token this backend issued. */
+export const signedIn = (app: DemoApp, req: DemoRequest): DemoReply | undefined =>
+  app.auth(req) === undefined ? fail(401, 'Unauthenticated.') : undefined;
+
+export function bodyOf(req: DemoRequest): Record<string, unknown> {
+  const body = req.json;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
+}
+
+export function queryValue(req: DemoRequest, name: string): string | undefined {
+  return req.query.get(name) ?? undefined;
+}
+
+export function headerValue(req: DemoRequest, name: string): string | undefined {
+  return req.headers[name.toLowerCase()];
+}
+
+export const isoDateTime = (ms: number): string =>
+  new Date(ms).toISOString().replace(/\.\d{3}Z$/, '.000000Z');
+
+/** A whole number sent as a JSON number or as digits. */
+export function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'bigint')
+    return value >= 0n && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+// ------------------------------------------------------------------ invoices
+
+export interface DemoInvoice {
+  id: number;
+  invoice_id: string;
+  amount: number;
+  status: 'pending' | 'paid' | 'failed' | 'cancelled';
+  created_at: string;
+  meta: JsonRecord | string;
+  /** What the payment page shows; not part of the invoice object. */
+  serviceName: string;
+  countryCode: string;
+  isMultiLocation: boolean;
+  isWalletCharge: boolean;
+}
+
+export type InvoiceDetails = Pick<
+  DemoInvoice,
+  'serviceName' | 'countryCode' | 'isMultiLocation' | 'isWalletCharge'
+> & {
+  meta?: JsonRecord | string;
+};
+
+export class InvoiceLedger {
+  readonly invoices: DemoInvoice[] = [];
+  /** The demo account's wallet balance (toman). */
+  wallet = 85_000;
+  private nextId = 7_001;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  create(
+    amount: number,
+    details: InvoiceDetails,
+    options: { status?: DemoInvoice['status']; at?: number } = {},
+  ): DemoInvoice {
+    const id = this.nextId++;
+    const at = options.at ?? this.now();
+    const invoice: DemoInvoice = {
+      id,
+      invoice_id: `QB-${new Date(at).getUTCFullYear()}-${id}`,
+      amount,
+      status: options.status ?? 'pending',
+      created_at: isoDateTime(at),
+      meta: details.meta ?? '',
+      serviceName: details.serviceName,
+      countryCode: details.countryCode,
+      isMultiLocation: details.isMultiLocation,
+      isWalletCharge: details.isWalletCharge,
+    };
+    this.invoices.push(invoice);
+    return invoice;
+  }
+
+  find(id: unknown): DemoInvoice | undefined {
+    const n = wholeNumber(id);
+    return n === undefined ? undefined : this.invoices.find((i) => i.id === n);
+  }
+
+  /** The invoice as the app reads it, newest first in lists. */
+  static toJson(invoice: DemoInvoice): JsonRecord {
+    return {
+      id: invoice.id,
+      invoice_id: invoice.invoice_id,
+      amount: invoice.amount,
+      status: invoice.status,
+      created_at: invoice.created_at,
+      meta: invoice.meta,
+    };
+  }
+}
+
+const ledgers = new WeakMap<object, InvoiceLedger>();
+
+/** The app's one ledger: the shop creates invoices in it and the payment routes settle them. */
+export function invoiceLedger(app: DemoAppLike): InvoiceLedger {
+  let ledger = ledgers.get(app);
+  if (ledger === undefined) {
+    ledger = new InvoiceLedger();
+    ledgers.set(app, ledger);
+  }
+  return ledger;
+}

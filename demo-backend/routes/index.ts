@@ -1,0 +1,24 @@
+/** Every area of the demo backend, registered on a fresh app at start and at each reset. */
+import { API, ok, type DemoApp } from '../app';
+import { register as registerAuth } from './auth';
+import { register as registerCloud } from './cloud';
+import { register as registerContent } from './content';
+import { register as registerPayment } from './payment';
+import { register as registerServices } from './services';
+import { register as registerShop } from './shop';
+import { register as registerTickets } from './tickets';
+
+export const areas: ReadonlyArray<(app: DemoApp) => void> = [
+  registerAuth,
+  registerServices,
+  registerShop,
+  registerPayment,
+  registerTickets,
+  registerContent,
+  registerCloud,
+];
+
+export function registerRoutes(app: DemoApp): void {
+  app.route('GET', `${API}/health`, () => ok({ status: 'ok' }));
+  for (const register of areas) register(app);
+}

@@ -1,0 +1,258 @@
+/**
+ * The shop: the catalogue by category and country, the invoice list, plan invoices, and the
+ * renewal and data top-up of a service the demo account already has.
+ */
+import {
+  API,
+  bodyOf,
+  DAY_MS,
+  fail,
+  InvoiceLedger,
+  invoiceLedger,
+  ok,
+  signedIn,
+  wholeNumber,
+  type DemoAppLike,
+  type JsonRecord,
+} from './demoRoute';
+
+interface Plan {
+  id: number;
+  title: string;
+  price: number;
+  discount_price?: number;
+  duration: number;
+  traffic_limit: number;
+  user_limit: number;
+}
+
+interface Country {
+  id: number;
+  title: string;
+  code: string;
+  plans: Plan[];
+}
+
+const COUNTRIES: Country[] = [
+  {
+    id: 1,
+    title: 'آلمان',
+    code: 'DE',
+    plans: [
+      {
+        id: 11,
+        title: 'یک ماهه ۵۰ گیگ',
+        price: 150_000,
+        discount_price: 129_000,
+        duration: 30,
+        traffic_limit: 50,
+        user_limit: 2,
+      },
+      { id: 12, title: 'سه ماهه ۱۵۰ گیگ', price: 390_000, duration: 90, traffic_limit: 150, user_limit: 2 },
+    ],
+  },
+  {
+    id: 2,
+    title: 'هلند',
+    code: 'NL',
+    plans: [
+      { id: 21, title: 'یک ماهه ۳۰ گیگ', price: 120_000, duration: 30, traffic_limit: 30, user_limit: 1 },
+      { id: 22, title: 'یک ماهه نامحدود', price: 210_000, duration: 30, traffic_limit: 0, user_limit: 1 },
+    ],
+  },
+  {
+    id: 3,
+    title: 'ترکیه',
+    code: 'TR',
+    plans: [{ id: 31, title: 'هفتگی ۱۰ گیگ', price: 45_000, duration: 7, traffic_limit: 10, user_limit: 1 }],
+  },
+];
+
+function categories(): JsonRecord[] {
+  return [
+    {
+      type: 'سرویس اختصاصی',
+      icon: 'vpn_key',
+      is_multi_location: false,
+      title: 'سرویس‌های اختصاصی',
+      subtitle: 'آی‌پی ثابت، مناسب کار و بازی',
+      description: ['پروتکل‌های WireGuard و OpenVPN', 'پشتیبانی هفت روز هفته', ''],
+      warning: 'هر سرویس فقط روی تعداد کاربر مجاز هم‌زمان وصل می‌شود.',
+      refund_note: 'تا ۲۴ ساعت پس از خرید امکان بازگشت وجه هست.',
+      is_sales_open: true,
+      announcements: [{ title: 'سرور جدید', body: 'سرورهای ترکیه اضافه شد.' }],
+      countries: COUNTRIES.map((c) => ({
+        country: { id: c.id, title: c.title, code: c.code, flag: null },
+        services: c.plans.map((p) => ({ ...p })),
+      })),
+    },
+    {
+      type: 'چندموقعیتی',
+      icon: 'public',
+      is_multi_location: true,
+      title: 'سرویس چندموقعیتی',
+      subtitle: 'یک اشتراک، چند کشور',
+      description: ['هر زمان که بخواهید سرور را عوض کنید', 'حجم و مدت را خودتان انتخاب کنید'],
+      is_sales_open: true,
+      config: {
+        price_per_gb: 10_000,
+        price_per_day: 1_000,
+        max_data_limit: 100,
+        max_duration: 90,
+        min_data_limit: 5,
+        min_duration: 7,
+        daily_min_enforced: true,
+        min_daily_gb: 0.5,
+      },
+    },
+  ];
+}
+
+function findPlan(id: number | undefined): { plan: Plan; country: Country } | undefined {
+  for (const country of COUNTRIES) {
+    const plan = country.plans.find((p) => p.id === id);
+    if (plan) return { plan, country };
+  }
+  return undefined;
+}
+
+const RENEWAL_PACKAGES = [
+  { id: 71, title: 'تمدید یک ماهه ۵۰ گیگ', price: 120_000, days: 30, off_price: 99_000, traffic_gb: 50 },
+  // The live backend writes some volumes as text and some as fractions.
+  { id: 72, title: 'تمدید سه ماهه ۱۵۰ گیگ', price: 320_000, days: 90, off_price: null, traffic_gb: '150' },
+  { id: 73, title: 'تمدید یک ماهه ۲.۵ گیگ روزانه', price: 180_000, days: 30, traffic_gb: 2.5 },
+  { id: 74, title: 'تمدید یک ماهه نامحدود', price: 240_000, days: 30, traffic_gb: 0 },
+];
+
+/** Data top-up terms (toman per GB); the unlimited demo service cannot be topped up. */
+const TOPUP = { price_per_gb: 3_000, min_gb: 1, max_gb: 200 };
+const UNLIMITED_SERVICE_ID = 104;
+
+export function register(app: DemoAppLike): void {
+  const ledger = invoiceLedger(app);
+  const now = Date.now();
+  const [de, nl] = COUNTRIES as [Country, Country];
+  ledger.create(
+    129_000,
+    {
+      serviceName: `${de.title} - ${de.plans[0]!.title}`,
+      countryCode: de.code,
+      isMultiLocation: false,
+      isWalletCharge: false,
+      meta: { ...de.plans[0]! },
+    },
+    { status: 'paid', at: now - 40 * DAY_MS },
+  );
+  ledger.create(
+    120_000,
+    {
+      serviceName: `${nl.title} - ${nl.plans[0]!.title}`,
+      countryCode: nl.code,
+      isMultiLocation: false,
+      isWalletCharge: false,
+      meta: { ...nl.plans[0]! },
+    },
+    { status: 'failed', at: now - 12 * DAY_MS },
+  );
+  ledger.create(
+    390_000,
+    {
+      serviceName: `${de.title} - ${de.plans[1]!.title}`,
+      countryCode: de.code,
+      isMultiLocation: false,
+      isWalletCharge: false,
+      meta: { ...de.plans[1]! },
+    },
+    { status: 'pending', at: now - 2 * 3_600_000 },
+  );
+
+  app.route('GET', `${API}/services`, () => ok({ categories: categories() }));
+
+  app.route('POST', `${API}/invoice/index`, (req) => {
+    const denied = signedIn(app, req);
+    if (denied) return denied;
+    return ok({ invoices: [...ledger.invoices].reverse().map((i) => InvoiceLedger.toJson(i)) });
+  });
+
+  app.route('POST', `${API}/invoice/create`, (req) => {
+    const denied = signedIn(app, req);
+    if (denied) return denied;
+    const found = findPlan(wholeNumber(bodyOf(req).service_id));
+    if (found === undefined) return fail(404, 'سرویس انتخاب شده یافت نشد');
+    const { plan, country } = found;
+    const invoice = ledger.create(plan.discount_price ?? plan.price, {
+      serviceName: `${country.title} - ${plan.title}`,
+      countryCode: country.code,
+      isMultiLocation: false,
+      isWalletCharge: false,
+      meta: { ...plan },
+    });
+    return ok({ invoice: InvoiceLedger.toJson(invoice), payment_url: null });
+  });
+
+  app.route('POST', `${API}/invoice/renewal-packages`, (req) => {
+    const denied = signedIn(app, req);
+    if (denied) return denied;
+    if (wholeNumber(bodyOf(req).user_service_id) === undefined) return fail(422, 'سرویس مشخص نشده است');
+    return ok({ renewal_packages: RENEWAL_PACKAGES });
+  });
+
+  app.route('POST', `${API}/invoice/create-renewal`, (req) => {
+    const denied = signedIn(app, req);
+    if (denied) return denied;
+    const body = bodyOf(req);
+    const userServiceId = wholeNumber(body.user_service_id);
+    const pack = RENEWAL_PACKAGES.find((p) => p.id === wholeNumber(body.service_id));
+    if (userServiceId === undefined || pack === undefined) return fail(422, 'بسته تمدید یافت نشد');
+    const invoice = ledger.create(pack.off_price ?? pack.price, {
+      serviceName: pack.title,
+      countryCode: '',
+      isMultiLocation: false,
+      isWalletCharge: false,
+      meta: { id: pack.id, price: pack.price, duration: pack.days },
+    });
+    return ok({ invoice: { id: invoice.id, invoice_id: invoice.invoice_id } });
+  });
+
+  app.route('POST', `${API}/invoice/topup-info`, (req) => {
+    const denied = signedIn(app, req);
+    if (denied) return denied;
+    const userServiceId = wholeNumber(bodyOf(req).user_service_id);
+    if (userServiceId === UNLIMITED_SERVICE_ID) {
+      return ok({
+        eligible: false,
+        reason: 'این سرویس حجم نامحدود دارد و نیازی به افزایش ترافیک ندارد.',
+        ...TOPUP,
+      });
+    }
+    // Numbers as text, as the live backend writes them.
+    return ok({
+      eligible: true,
+      reason: null,
+      price_per_gb: String(TOPUP.price_per_gb),
+      min_gb: TOPUP.min_gb,
+      max_gb: TOPUP.max_gb,
+    });
+  });
+
+  app.route('POST', `${API}/invoice/create-topup`, (req) => {
+    const denied = signedIn(app, req);
+    if (denied) return denied;
+    const body = bodyOf(req);
+    const userServiceId = wholeNumber(body.user_service_id);
+    const gb = wholeNumber(body.gb);
+    if (userServiceId === undefined || userServiceId === UNLIMITED_SERVICE_ID)
+      return fail(422, 'این سرویس قابل افزایش ترافیک نیست');
+    if (gb === undefined || gb < TOPUP.min_gb || gb > TOPUP.max_gb) {
+      return fail(422, `حجم باید بین ${TOPUP.min_gb} تا ${TOPUP.max_gb} گیگ باشد`);
+    }
+    const invoice = ledger.create(gb * TOPUP.price_per_gb, {
+      serviceName: `افزایش ترافیک ${gb} گیگ`,
+      countryCode: '',
+      isMultiLocation: false,
+      isWalletCharge: false,
+    });
+    // Some replies carry the invoice fields directly in data.
+    return ok({ id: invoice.id, invoice_id: invoice.invoice_id });
+  });
+}

@@ -1,0 +1,412 @@
+/**
+ * The demo backend's HTTPS server on 127.0.0.1: the routes of routes/, and the control API
+ * under /__control/ that switches faults on for tests and for a person trying the app.
+ */
+import { randomInt } from 'node:crypto';
+import type http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isJsonObject, type JsonObject, type JsonValue } from '../src/core/json';
+import {
+  DEMO_MOBILE,
+  DemoApp,
+  ReplyError,
+  decodeBody,
+  encodeReplyJson,
+  fail,
+  ok,
+  type DemoReply,
+  type DemoRequest,
+} from './app';
+import { keptCertificates } from './certificates';
+import { registerRoutes } from './routes';
+
+export interface DemoBackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Where the certificate is kept; `.data/demo-backend/` of the project unless given. */
+  dataDir?: string;
+  /** No console output (the one-time codes stay readable through the control API). */
+  quiet?: boolean;
+}
+
+export interface DemoBackend {
+  /** "https://localhost:PORT" */
+  url: string;
+  /** "localhost:PORT" */
+  host: string;
+  /** The CA to trust for this backend. */
+  caPem: string;
+  /** The demo account's sign-in. */
+  demoMobile: string;
+  demoPassword: string;
+  /** The current store; a control reset replaces it. */
+  readonly app: DemoApp;
+  close(): Promise<void>;
+}
+
+interface Fault {
+  status: number | undefined;
+  retryAfter: string | undefined;
+  html: boolean;
+  delayMs: number;
+}
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
+const MAX_DELAY_MS = 10 * 60_000;
+const CONTROL = '/__control/';
+
+const FAULT_MESSAGES: Readonly<Record<number, string>> = {
+  401: 'Unauthenticated.',
+  403: 'This action is unauthorized.',
+  404: 'Not Found',
+  422: 'The given data was invalid.',
+  429: 'Too Many Attempts.',
+  500: 'Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+};
+
+function faultPage(status: number): string {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head><meta charset="utf-8"><title>${status} ${FAULT_MESSAGES[status] ?? 'Error'}</title></head>
+<body><h1>${status}</h1><p>${FAULT_MESSAGES[status] ?? 'Error'}</p></body>
+</html>
+`;
+}
+
+/** A password that is easy to type from the console: ten letters and digits, no look-alikes. */
+function makePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  let out = '';
+  for (let i = 0; i < 10; i++) out += alphabet[randomInt(alphabet.length)];
+  return out;
+}
+
+function headersOf(req: http.IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function bearerOf(headers: Record<string, string>): string | undefined {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(headers.authorization ?? '');
+  return m?.[1];
+}
+
+function readBody(req: http.IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks)));
+    req.on('error', () => resolve(undefined));
+  });
+}
+
+function send(res: http.ServerResponse, reply: DemoReply): void {
+  if (res.headersSent || res.destroyed) return;
+  let body: Buffer;
+  let type: string | undefined;
+  if (reply.json !== undefined) {
+    body = Buffer.from(encodeReplyJson(reply.json), 'utf8');
+    type = 'application/json';
+  } else if (reply.body !== undefined) {
+    body = Buffer.from(reply.body);
+    type = 'application/octet-stream';
+  } else if (reply.text !== undefined) {
+    body = Buffer.from(reply.text, 'utf8');
+    type = 'text/plain; charset=utf-8';
+  } else {
+    body = Buffer.alloc(0);
+  }
+  const headers: http.OutgoingHttpHeaders = { ...reply.headers };
+  const contentType = reply.contentType ?? type;
+  if (contentType !== undefined) headers['content-type'] = contentType;
+  headers['content-length'] = body.length;
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(body);
+}
+
+// ------------------------------------------------------------------ control API input
+
+function wholeNumberOf(value: JsonValue | undefined): number | undefined {
+  if (typeof value === 'bigint' && value >= 0n && value <= BigInt(Number.MAX_SAFE_INTEGER))
+    return Number(value);
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  return undefined;
+}
+
+function parseFault(body: JsonObject): { path: string; fault: Fault } | string {
+  const p = body.path;
+  if (typeof p !== 'string' || !p.startsWith('/')) return 'path must be a text beginning with "/"';
+  const status = body.status === undefined || body.status === null ? undefined : wholeNumberOf(body.status);
+  if (status !== undefined && (status < 100 || status > 599)) return 'status must be 100 to 599';
+  if (body.status !== undefined && body.status !== null && status === undefined)
+    return 'status must be a whole number';
+  const ra = body.retryAfter;
+  let retryAfter: string | undefined;
+  if (typeof ra === 'string') retryAfter = ra;
+  else if (ra !== undefined && ra !== null) {
+    const n = wholeNumberOf(ra);
+    if (n === undefined) return 'retryAfter must be a whole number or a text';
+    retryAfter = String(n);
+  }
+  if (body.html !== undefined && body.html !== null && typeof body.html !== 'boolean')
+    return 'html must be a boolean';
+  const delayMs = body.delayMs === undefined || body.delayMs === null ? 0 : wholeNumberOf(body.delayMs);
+  if (delayMs === undefined || delayMs > MAX_DELAY_MS) return `delayMs must be 0 to ${MAX_DELAY_MS}`;
+  const html = body.html === true;
+  // An HTML body with no status of its own is a 200 page, as a captive portal answers.
+  return { path: p, fault: { status: status ?? (html ? 200 : undefined), retryAfter, html, delayMs } };
+}
+
+// ------------------------------------------------------------------ server
+
+export async function startDemoBackend(options: DemoBackendOptions = {}): Promise<DemoBackend> {
+  const log =
+    options.quiet === true ? () => undefined : (line: string) => console.log(`demo-backend: ${line}`);
+  const dataDir = options.dataDir ?? path.join(projectRoot, '.data', 'demo-backend');
+  const { certs, made } = await keptCertificates(dataDir, 'Norvane Demo Backend CA');
+  if (made) log(`made a certificate for localhost and 127.0.0.1 (CA: ${path.join(dataDir, 'ca.pem')})`);
+
+  const demoPassword = makePassword();
+  const createApp = (): DemoApp => {
+    const created = new DemoApp(demoPassword, log);
+    registerRoutes(created);
+    return created;
+  };
+  let app = createApp();
+  const faults = new Map<string, Fault>();
+  let down = false;
+  const sockets = new Set<Socket>();
+  const apiSockets = new Set<Socket>();
+  const delays = new Set<{ timer: NodeJS.Timeout; done: () => void }>();
+
+  const wait = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const entry = {
+        timer: setTimeout(() => {
+          delays.delete(entry);
+          resolve();
+        }, ms),
+        done: resolve,
+      };
+      delays.add(entry);
+    });
+
+  const server = https.createServer({ key: certs.leafKey, cert: certs.leafCert });
+  server.on('secureConnection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      apiSockets.delete(socket);
+    });
+  });
+
+  const control = (
+    method: string,
+    name: string,
+    query: URLSearchParams,
+    body: JsonValue | undefined,
+    via: Socket,
+  ): DemoReply => {
+    const obj: JsonObject = isJsonObject(body) ? body : {};
+    const route = `${method} ${name}`;
+    switch (route) {
+      case 'POST fault': {
+        const parsed = parseFault(obj);
+        if (typeof parsed === 'string') return fail(400, parsed);
+        faults.set(parsed.path, parsed.fault);
+        log(
+          `fault on ${parsed.path}: status ${parsed.fault.status ?? '-'}, html ${parsed.fault.html}, delay ${parsed.fault.delayMs} ms`,
+        );
+        return ok({ faults: faults.size });
+      }
+      case 'POST fault/clear': {
+        const p = obj.path;
+        if (typeof p === 'string') faults.delete(p);
+        else faults.clear();
+        return ok({ faults: faults.size });
+      }
+      case 'POST down': {
+        if (typeof obj.down !== 'boolean') return fail(400, 'down must be a boolean');
+        down = obj.down;
+        log(down ? 'down: every API connection is dropped' : 'up again');
+        if (!down) return ok({ down });
+        // The connection carrying this call may have carried API calls before: it is closed
+        // once this reply is out rather than cut before it.
+        const reuse = apiSockets.has(via);
+        for (const s of apiSockets) if (s !== via) s.destroy();
+        apiSockets.clear();
+        return reuse ? { ...ok({ down }), headers: { connection: 'close' } } : ok({ down });
+      }
+      case 'POST maintenance': {
+        if (typeof obj.on !== 'boolean') return fail(400, 'on must be a boolean');
+        if (obj.message !== undefined && obj.message !== null && typeof obj.message !== 'string') {
+          return fail(400, 'message must be a text');
+        }
+        app.maintenance = { on: obj.on, message: typeof obj.message === 'string' ? obj.message : undefined };
+        return ok({ on: obj.on });
+      }
+      case 'POST reset':
+        app = createApp();
+        faults.clear();
+        down = false;
+        log('reset: a fresh store');
+        return ok({ reset: true });
+      case 'GET otp': {
+        const mobile = query.get('mobile') ?? DEMO_MOBILE;
+        const otp = app.accounts.lastOtp(mobile);
+        return otp === undefined
+          ? fail(404, 'no one-time code for this mobile')
+          : ok({ mobile, code: otp.code, session_id: otp.sessionId });
+      }
+      case 'GET account':
+        return ok({ mobile: DEMO_MOBILE, password: demoPassword });
+      default:
+        return fail(404, `no control call ${route}`);
+    }
+  };
+
+  /** The reply, and the route's pattern for the log (paths may hold link tokens). */
+  const dispatch = async (request: DemoRequest): Promise<{ reply: DemoReply; pattern: string }> => {
+    const current = app;
+    let match;
+    try {
+      match = current.match(request.method, request.path);
+    } catch {
+      return { reply: fail(400, 'Bad Request'), pattern: '(malformed path)' };
+    }
+    if (match.kind === 'none') return { reply: fail(404, 'Not Found'), pattern: '(no route)' };
+    if (match.kind === 'wrong-method') {
+      const reply = fail(405, `The ${request.method} method is not supported for this route.`);
+      return { reply, pattern: '(other method)' };
+    }
+    const pattern = match.pattern;
+    try {
+      const reply = await match.handler({ ...request, params: match.params });
+      // Encoding faults show as a 500 here rather than as a half-written reply.
+      if (reply.json !== undefined) encodeReplyJson(reply.json);
+      return { reply, pattern };
+    } catch (e) {
+      if (e instanceof ReplyError) return { reply: e.reply, pattern };
+      console.error(`demo-backend: ${request.method} ${pattern} failed:`, e);
+      return { reply: fail(500, 'Server Error'), pattern };
+    }
+  };
+
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'https://localhost');
+      const isControl = url.pathname.startsWith(CONTROL);
+      if (!isControl) {
+        apiSockets.add(req.socket);
+        if (down) {
+          req.socket.destroy();
+          return;
+        }
+      }
+      const raw = await readBody(req);
+      if (raw === undefined) {
+        send(res, fail(413, 'Payload Too Large'));
+        return;
+      }
+      const json = decodeBody(raw);
+      if (isControl) {
+        send(
+          res,
+          control(
+            req.method ?? 'GET',
+            url.pathname.slice(CONTROL.length),
+            url.searchParams,
+            json,
+            req.socket,
+          ),
+        );
+        return;
+      }
+      const fault = faults.get(url.pathname);
+      if (fault !== undefined && fault.delayMs > 0) {
+        await wait(fault.delayMs);
+        if (down || res.destroyed) {
+          req.socket.destroy();
+          return;
+        }
+      }
+      let reply: DemoReply;
+      let pattern = '(fault)';
+      if (fault?.status !== undefined) {
+        const status = fault.status;
+        reply = fault.html
+          ? { status, text: faultPage(status), contentType: 'text/html; charset=utf-8' }
+          : fail(status, FAULT_MESSAGES[status] ?? 'Error');
+        if (fault.retryAfter !== undefined) reply.headers = { 'retry-after': fault.retryAfter };
+      } else {
+        const headers = headersOf(req);
+        ({ reply, pattern } = await dispatch({
+          method: req.method ?? 'GET',
+          path: url.pathname,
+          params: {},
+          query: url.searchParams,
+          headers,
+          rawBody: raw,
+          json,
+          bearer: bearerOf(headers),
+        }));
+      }
+      send(res, reply);
+      log(`${req.method} ${pattern} → ${reply.status ?? 200}`);
+    })().catch((e: unknown) => {
+      console.error('demo-backend: request failed:', e);
+      if (!res.headersSent) send(res, fail(500, 'Server Error'));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8443, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = `localhost:${port}`;
+  log(`listening on https://${host}`);
+  log(`demo sign-in: mobile ${DEMO_MOBILE}, password ${demoPassword} (one-time codes are printed here too)`);
+
+  let closed: Promise<void> | undefined;
+  return {
+    url: `https://${host}`,
+    host,
+    caPem: certs.caCert,
+    demoMobile: DEMO_MOBILE,
+    demoPassword,
+    get app() {
+      return app;
+    },
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        for (const d of delays) {
+          clearTimeout(d.timer);
+          d.done();
+        }
+        delays.clear();
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}
