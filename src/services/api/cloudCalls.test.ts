@@ -382,19 +382,41 @@ describe('shared gifts and gift services', () => {
     expect((await getSharedGifts(api, { useCache: true })).message).toBe('لطفا ابتدا وارد شوید');
   });
 
-  it('leaves the copy as it was when the reply does not parse whole', async () => {
-    const held = [decodeJson(JSON.stringify(GIFT)) as JsonObject];
-    runtimeCopies(api).giftServicesCache = held;
-    reply(
+  it.each([
+    ['getSharedGifts', 'POST', '/api/v1/shared-gifts', 'shared_gifts', 'sharedGiftsCache'],
+    [
+      'getMultiLocationGiftServices',
       'GET',
       '/api/v1/multi-location/gift-services',
-      ok({ gift_services: [{ id: 41 }, { id: 42, data: 'x' }] }),
-    );
-    const r = await getMultiLocationGiftServices(api);
-    expect(r.message).toBe('خطا در اتصال به سرور');
-    expect(runtimeCopies(api).giftServicesCache).toBe(held);
-    expect(lastRequest().url).toBe('/api/v1/multi-location/gift-services?_token=tok%20en%2F1');
-  });
+      'gift_services',
+      'giftServicesCache',
+    ],
+  ] as const)(
+    '%s leaves its copy as it was when the reply does not parse whole, and replaces it when it does',
+    async (operation, method, path, listKey, copy) => {
+      const call = operation === 'getSharedGifts' ? getSharedGifts : getMultiLocationGiftServices;
+      const held = [decodeJson(JSON.stringify(GIFT)) as JsonObject];
+      runtimeCopies(api)[copy] = held;
+      reply(method, path, ok({ [listKey]: [{ id: 41 }, { id: 42, data: 'x' }] }));
+      const failed = await call(api);
+      expect(failed.message).toBe('خطا در اتصال به سرور');
+      expect(runtimeCopies(api)[copy]).toBe(held);
+      reply(method, path, ok({ [listKey]: [3] }));
+      expect((await call(api)).isSuccess).toBe(false);
+      expect(runtimeCopies(api)[copy]).toBe(held);
+      if (method === 'GET') {
+        expect(lastRequest().url).toBe(`${path}?_token=tok%20en%2F1`);
+      } else {
+        expect(lastBody()).toEqual({ _token: 'tok en/1' });
+      }
+      reply(method, path, ok({ [listKey]: [{ id: 43 }] }));
+      expect((await call(api)).data!.map((g) => g.id)).toEqual([43]);
+      expect(runtimeCopies(api)[copy]).toEqual([{ id: 43n }]);
+      // The other list's copy is not this call's business.
+      const other = copy === 'sharedGiftsCache' ? 'giftServicesCache' : 'sharedGiftsCache';
+      expect(runtimeCopies(api)[other]).toBeUndefined();
+    },
+  );
 
   it('uses each call its own default text', async () => {
     reply('GET', '/api/v1/multi-location/gift-services', json({ success: false }));
@@ -421,6 +443,44 @@ describe('shared gifts and gift services', () => {
       copies.sharedGiftsCache,
       copies.giftServicesCache,
     ]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+});
+
+describe('the copies across sign-in changes', () => {
+  it('restoring the sign-in forgets only the multi-location copy, and signing out keeps all four', async () => {
+    const multiLocation = MultiLocationModel.fromJson({ id: 9n });
+    const cloud = CloudData.fromJson({});
+    const shared = [decodeJson(JSON.stringify(GIFT)) as JsonObject];
+    const giftServices = [decodeJson(JSON.stringify(GIFT)) as JsonObject];
+    Object.assign(api, {
+      multiLocationCache: multiLocation,
+      cloudCache: cloud,
+      sharedGiftsCache: shared,
+      giftServicesCache: giftServices,
+    });
+    await api.logout();
+    expect([api.multiLocationCache, api.cloudCache, api.sharedGiftsCache, api.giftServicesCache]).toEqual([
+      multiLocation,
+      cloud,
+      shared,
+      giftServices,
+    ]);
+    await api.init();
+    expect(api.multiLocationCache).toBeUndefined();
+    expect([api.cloudCache, api.sharedGiftsCache, api.giftServicesCache]).toEqual([
+      cloud,
+      shared,
+      giftServices,
+    ]);
+  });
+
+  it('answers from the copy through the client itself, and clears through it', async () => {
+    api.giftServicesCache = [decodeJson(JSON.stringify(GIFT)) as JsonObject];
+    const r = await api.getMultiLocationGiftServices({ useCache: true });
+    expect(r.data!.map((g) => [g.id, g.isCloud])).toEqual([[31, true]]);
+    expect(server.requests).toHaveLength(0);
+    api.clearRuntimeCache();
+    expect(api.giftServicesCache).toBeUndefined();
   });
 });
 
