@@ -15,6 +15,8 @@ export interface E2eContext {
   /** "localhost:PORT" */
   backendHost: string;
   backendUrl: string;
+  /** The CA that vouches for the backend's certificate, for journeys that call its control API. */
+  backendCaPem: string;
 }
 
 declare module 'vitest' {
@@ -62,6 +64,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       deviceToken: device.token,
       backendHost: backend.host,
       backendUrl: backend.url,
+      backendCaPem: backend.caPem,
     });
     return async () => {
       await device.close();

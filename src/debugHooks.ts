@@ -6,15 +6,43 @@
 import { errorText } from './core/errors';
 import { platform } from './platform/platform';
 import type { Platform } from './platform/ports';
+import type { ApiResponse } from './services/ApiResponse';
+import { ApiService } from './services/ApiService';
 import { ResilientHttpClient } from './services/ResilientHttpClient';
 
 export type DebugHttpResult =
   | { ok: true; status: number; headers: Readonly<Record<string, string>>; body: string }
   | { ok: false; errorName: string; errorText: string };
 
+/** A backend call's result as plain JSON. */
+export interface DebugApiResult<T> {
+  isSuccess: boolean;
+  data: T | null;
+  message: string | null;
+}
+
+/** What a journey may see of the sign-in: never the token itself. */
+export interface DebugSignInState {
+  signedIn: boolean;
+  mobile: string | null;
+  wallet: number;
+}
+
+/** The sign-in calls of `ApiService.instance`, for journeys that run before the login screen exists. */
+export interface DebugApi {
+  sendOtp(mobile: string): Promise<DebugApiResult<number>>;
+  verifyOtp(mobile: string, code: string, sessionId: number): Promise<DebugApiResult<boolean>>;
+  loginWithPassword(mobile: string, password: string): Promise<DebugApiResult<boolean>>;
+  logout(): Promise<void>;
+  state(): DebugSignInState;
+}
+
 export interface DebugHooks {
   /** Whether start-up has installed the platform yet. */
   platformReady(): boolean;
+  /** Whether every start-up step has run and the app has been rendered. */
+  startedUp(): boolean;
+  api(): DebugApi;
   platform(): Platform;
   /** A GET through a fresh `ResilientHttpClient` over the installed platform's connection. */
   httpGet(url: string): Promise<DebugHttpResult>;
@@ -30,10 +58,38 @@ export function debugHooksEnabled(): boolean {
   return import.meta.env.DEV || import.meta.env.VITE_DEBUG_HOOKS === 'true';
 }
 
+let startUpDone = false;
+
+/** Called by start-up once its last step has run. */
+export function markStartedUp(): void {
+  startUpDone = true;
+}
+
+function plain<T>(response: ApiResponse<T>): DebugApiResult<T> {
+  return { isSuccess: response.isSuccess, data: response.data ?? null, message: response.message ?? null };
+}
+
+function debugApi(): DebugApi {
+  const api = (): ApiService => ApiService.instance;
+  return {
+    sendOtp: async (mobile) => plain(await api().sendOtp(mobile)),
+    verifyOtp: async (mobile, code, sessionId) => plain(await api().verifyOtp(mobile, code, sessionId)),
+    loginWithPassword: async (mobile, password) => plain(await api().loginWithPassword(mobile, password)),
+    logout: () => api().logout(),
+    state: () => ({
+      signedIn: api().token !== undefined,
+      mobile: api().currentUser?.mobile ?? null,
+      wallet: api().wallet,
+    }),
+  };
+}
+
 /** Called once by start-up; does nothing in a shipped build. */
 export function installDebugHooks(): void {
   if (!debugHooksEnabled()) return;
   window.__app = {
+    startedUp: () => startUpDone,
+    api: debugApi,
     platformReady: () => {
       try {
         platform();

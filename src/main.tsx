@@ -6,21 +6,42 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
 import { errorText } from './core/errors';
 import { debugPrint } from './core/log';
-import { installDebugHooks } from './debugHooks';
+import { installDebugHooks, markStartedUp } from './debugHooks';
 import { createBrowserPlatform } from './platform/browser';
-import { installPlatform } from './platform/platform';
+import { installPlatform, platform } from './platform/platform';
+import { ApiService } from './services/ApiService';
+import { DomainResolverService } from './services/DomainResolverService';
+import { OfflineModeManager } from './services/OfflineModeManager';
 
-/** Start-up: the platform first, then the root of the user interface. */
+/** Start-up: each service is brought up in turn, then the root of the user interface. */
 async function main(): Promise<void> {
-  debugPrint('Main: Starting app initialization...');
   installPlatform(await createBrowserPlatform());
   installDebugHooks();
+  debugPrint('Main: Starting app initialization...');
+
+  try {
+    await platform().statusBar.setStyle({ statusBarColor: 'transparent', iconBrightness: 'light' });
+  } catch (e) {
+    // Only the look of the status bar depends on it; the app starts all the same.
+    debugPrint(`Main: status bar style not set: ${errorText(e)}`);
+  }
+
+  debugPrint('Main: Resolving domain...');
+  await DomainResolverService.instance.resolve();
+  debugPrint(`Main: Using domain: ${new URL(DomainResolverService.instance.baseUrl).host}`);
+
+  debugPrint('Main: Initializing API service...');
+  await ApiService.instance.init();
+
+  debugPrint('Main: Initializing OfflineMode manager...');
+  await OfflineModeManager.instance.init();
+
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  // Nobody can be signed in until sign-in exists.
-  const isLoggedIn = false;
+  const isLoggedIn = ApiService.instance.token !== undefined;
   debugPrint(`Main: Running app, isLoggedIn=${isLoggedIn}`);
   createRoot(container).render(<MyApp isLoggedIn={isLoggedIn} />);
+  markStartedUp();
 }
 
 main().catch((e: unknown) => {

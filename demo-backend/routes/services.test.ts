@@ -2,11 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../../src/core/json';
 import { UserServiceModel } from '../../src/models/UserServiceModel';
 import { parseSubscriptionBody, SubscriptionUserinfo } from '../../src/services/api/subscription';
+import { DEMO_MOBILE, DemoApp, type DemoRequest } from '../app';
 import { DEMO_SUBSCRIPTION_PATH, register } from './services';
 
 type Handler = (req: { method: string; path: string; params: Record<string, string>; query: Record<string, string>; headers: Record<string, string>; json: unknown; bearer: string | undefined }) => unknown;
 
-function demo(): (method: string, path: string, body?: unknown, query?: Record<string, string>) => Promise<{ status: number; json?: unknown; text?: string; headers?: Record<string, string> }> {
+// Tokens are checked by a real app's accounts, so only one it issued gets in.
+const accounts = new DemoApp('demo-password');
+const TOKEN = accounts.accounts.issueToken(accounts.accounts.user(DEMO_MOBILE)!);
+
+function demo(signIn: { bearer: string | undefined } = { bearer: TOKEN }): (method: string, path: string, body?: unknown, query?: Record<string, string>) => Promise<{ status: number; json?: unknown; text?: string; headers?: Record<string, string> }> {
   const routes: Array<[string, RegExp, string[], Handler]> = [];
   register({
     route(method, pattern, handler) {
@@ -14,13 +19,14 @@ function demo(): (method: string, path: string, body?: unknown, query?: Record<s
       const re = new RegExp(`^${pattern.replace(/:(\w+)/g, (_m, n: string) => (names.push(n), '([^/]+)'))}$`);
       routes.push([method, re, names, handler as Handler]);
     },
+    auth: (req) => accounts.auth({ ...(req as DemoRequest), query: new URLSearchParams() }),
   });
   return async (method, path, body, query = {}) => {
     for (const [m, re, names, handler] of routes) {
       const hit = m === method ? re.exec(path) : null;
       if (!hit) continue;
       const params = Object.fromEntries(names.map((n, i) => [n, hit[i + 1]!]));
-      return (await handler({ method, path, params, query, headers: {}, json: body, bearer: 'tk' })) as never;
+      return (await handler({ method, path, params, query, headers: {}, json: body, bearer: signIn.bearer })) as never;
     }
     throw new Error(`no route ${path}`);
   };
@@ -43,6 +49,16 @@ describe('demo services routes', () => {
     expect((gem.json as { data: { config: string } }).data.config).toMatch(/^hysteria2:\/\//);
     const usage = await call('POST', '/api/v1/myService/wire-usage', { id: 101 });
     expect((usage.json as { data: { wireguard_usage: { data_limit_gb: number } } }).data.wireguard_usage.data_limit_gb).toBe(50);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a token the backend never issued', 'f'.repeat(64)],
+  ])('refuse every service call with %s', async (_name, bearer) => {
+    const call = demo({ bearer });
+    for (const path of ['/api/v1/myServices', '/api/v1/myService/download', '/api/v1/myService/gemini-config', '/api/v1/myService/wire-usage']) {
+      expect((await call('POST', path, { id: 101, config_id: 1001 })).status, path).toBe(401);
+    }
   });
 
   it.each(['base64', 'plain', 'junk'])('the %s subscription parses', async (format) => {

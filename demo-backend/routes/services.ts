@@ -32,6 +32,8 @@ interface DemoReplyLike {
 }
 interface DemoAppLike {
   route(method: string, pattern: string, handler: (req: DemoRequestLike) => DemoReplyLike | Promise<DemoReplyLike>): void;
+  /** The signed-in user of the request, when its token is one the backend issued. */
+  auth(req: DemoRequestLike): unknown;
 }
 
 const API = '/api/v1';
@@ -233,7 +235,7 @@ export function register(app: DemoAppLike): void {
   const seeded = seedServices(Date.now());
   const subscription = subscriptionLines();
   const signedIn = (req: DemoRequestLike): DemoReplyLike | undefined =>
-    req.bearer === undefined || req.bearer === '' ? fail(401, 'Unauthenticated.') : undefined;
+    app.auth(req) === undefined ? fail(401, 'Unauthenticated.') : undefined;
 
   app.route('POST', `${API}/myServices`, (req) => signedIn(req) ?? ok(seeded.services));
 

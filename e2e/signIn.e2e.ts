@@ -1,0 +1,182 @@
+/**
+ * Sign-in in the real page through ApiService against the demo backend: by one-time code (read
+ * from the backend's control API, as a person would read it off the console) and by password;
+ * a stored sign-in survives a reload through start-up, and signing out forgets it.
+ */
+import https from 'node:https';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../src/core/json';
+import { e2eContext, launchBrowser, openApp, type OpenedApp } from './browser';
+
+const DEMO_MOBILE = '09120000000';
+
+let browser: Browser;
+
+/** A JSON call to the demo backend, with its certificate checked against the run's CA. */
+function backend(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
+  const { backendUrl, backendCaPem } = e2eContext();
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      new URL(path, backendUrl),
+      {
+        method,
+        ca: backendCaPem,
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            const reply = decodeJson(Buffer.concat(chunks).toString('utf8'));
+            if (!isJsonObject(reply)) throw new Error(`${path}: reply is not an object`);
+            resolve(reply);
+          } catch (e) {
+            reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : encodeJson(body));
+  });
+}
+
+function dataOf(reply: JsonObject): JsonObject {
+  const data = reply.data;
+  if (!isJsonObject(data)) throw new Error(`no data object in ${encodeJson(reply)}`);
+  return data;
+}
+
+async function lastCode(mobile: string): Promise<{ code: string; sessionId: number }> {
+  const data = dataOf(await backend('GET', `/__control/otp?mobile=${encodeURIComponent(mobile)}`));
+  if (typeof data.code !== 'string' || typeof data.session_id !== 'bigint') throw new Error('odd otp reply');
+  return { code: data.code, sessionId: Number(data.session_id) };
+}
+
+async function demoPassword(): Promise<string> {
+  const password = dataOf(await backend('GET', '/__control/account')).password;
+  if (typeof password !== 'string') throw new Error('odd account reply');
+  return password;
+}
+
+/** The demo account's wallet as the backend holds it now. */
+async function backendWallet(): Promise<number> {
+  const reply = await backend('POST', '/api/v1/auth/login-password', {
+    mobile: DEMO_MOBILE,
+    password: await demoPassword(),
+    device_id: 'journey-check',
+  });
+  const wallet = dataOf(reply).wallet;
+  if (typeof wallet === 'bigint') return Number(wallet);
+  if (typeof wallet === 'number') return wallet;
+  throw new Error('odd wallet');
+}
+
+async function waitForStartUp(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__app?.startedUp() === true, undefined, { timeout: 20_000 });
+}
+
+async function openStarted(): Promise<OpenedApp> {
+  const app = await openApp(browser);
+  await waitForStartUp(app.page);
+  return app;
+}
+
+const signInState = (page: Page) => page.evaluate(() => window.__app!.api().state());
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('sign-in', () => {
+  it('signs in with the texted code, keeps the sign-in across a reload, and forgets it on sign-out', async () => {
+    const { context, page } = await openStarted();
+    try {
+      expect(await signInState(page)).toEqual({ signedIn: false, mobile: null, wallet: 0 });
+
+      const sent = await page.evaluate((m) => window.__app!.api().sendOtp(m), DEMO_MOBILE);
+      expect(sent.isSuccess).toBe(true);
+      const { code, sessionId } = await lastCode(DEMO_MOBILE);
+      expect(sent.data).toBe(sessionId);
+
+      const verified = await page.evaluate(
+        (a) => window.__app!.api().verifyOtp(a.mobile, a.code, a.sessionId),
+        { mobile: DEMO_MOBILE, code, sessionId },
+      );
+      expect(verified).toEqual({ isSuccess: true, data: true, message: null });
+      const wallet = await backendWallet();
+      expect(wallet).toBeGreaterThan(0);
+      expect(await signInState(page)).toEqual({ signedIn: true, mobile: DEMO_MOBILE, wallet });
+
+      // Start-up restores the stored token, user and wallet.
+      await page.reload();
+      await waitForStartUp(page);
+      expect(await signInState(page)).toEqual({ signedIn: true, mobile: DEMO_MOBILE, wallet });
+
+      await page.evaluate(() => window.__app!.api().logout());
+      expect(await signInState(page)).toEqual({ signedIn: false, mobile: null, wallet: 0 });
+      await page.reload();
+      await waitForStartUp(page);
+      expect(await signInState(page)).toEqual({ signedIn: false, mobile: null, wallet: 0 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refuses a wrong code with its message and stays signed out', async () => {
+    const { context, page } = await openStarted();
+    try {
+      const sent = await page.evaluate((m) => window.__app!.api().sendOtp(m), DEMO_MOBILE);
+      expect(sent.isSuccess).toBe(true);
+      const { code, sessionId } = await lastCode(DEMO_MOBILE);
+      // Another five-digit code than the one sent.
+      const wrong = String(((Number(code) - 10_000 + 1) % 90_000) + 10_000);
+
+      const verified = await page.evaluate(
+        (a) => window.__app!.api().verifyOtp(a.mobile, a.code, a.sessionId),
+        { mobile: DEMO_MOBILE, code: wrong, sessionId },
+      );
+      expect(verified).toEqual({ isSuccess: false, data: null, message: 'کد تایید اشتباه است' });
+      expect(await signInState(page)).toEqual({ signedIn: false, mobile: null, wallet: 0 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('signs in with the demo password and refuses a wrong one', async () => {
+    const { context, page } = await openStarted();
+    try {
+      const password = await demoPassword();
+      const refused = await page.evaluate(
+        (a) => window.__app!.api().loginWithPassword(a.mobile, a.password),
+        { mobile: DEMO_MOBILE, password: `${password}x` },
+      );
+      expect(refused).toEqual({
+        isSuccess: false,
+        data: null,
+        message: 'شماره موبایل یا رمز عبور اشتباه است',
+      });
+      expect((await signInState(page)).signedIn).toBe(false);
+
+      const signedIn = await page.evaluate(
+        (a) => window.__app!.api().loginWithPassword(a.mobile, a.password),
+        { mobile: DEMO_MOBILE, password },
+      );
+      expect(signedIn).toEqual({ isSuccess: true, data: true, message: null });
+      expect(await signInState(page)).toEqual({
+        signedIn: true,
+        mobile: DEMO_MOBILE,
+        wallet: await backendWallet(),
+      });
+    } finally {
+      await context.close();
+    }
+  });
+});
