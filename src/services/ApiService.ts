@@ -22,7 +22,14 @@ import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/ports';
 import { ApiResponse } from './ApiResponse';
 import { DomainResolverService } from './DomainResolverService';
-import { resilientHttp, type HttpResponse, type ResilientHttpClient } from './ResilientHttpClient';
+import {
+  resilientHttp,
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartRequest,
+  type ResilientHttpClient,
+  type StreamedResponse,
+} from './ResilientHttpClient';
 import { downloadConfig, getGeminiConfig, getMyServices, getWireUsage } from './api/serviceCalls';
 import { fetchSubscription, fetchSubscriptionDetailed } from './api/subscription';
 import {
@@ -74,6 +81,7 @@ import {
   getTicketDetail,
   getTickets,
   reopenTicket,
+  _sanitizeJson,
   type NewTicket,
 } from './api/ticketCalls';
 import {
@@ -336,6 +344,11 @@ export class ApiService {
     return options.timeoutMs === undefined ? work : withTimeout(work, options.timeoutMs, this.timers);
   }
 
+  /** Sends a prepared request (a hand-built form, for one) through this client's transport. */
+  _sendRequest(request: HttpRequest | MultipartRequest): Promise<StreamedResponse> {
+    return this.http.send(request);
+  }
+
   _decode(response: HttpResponse): JsonValue {
     return decodeJson(response.body);
   }
@@ -518,6 +531,9 @@ export class ApiService {
   }
 
   // Support tickets
+  _sanitizeJson(text: string) {
+    return _sanitizeJson(text);
+  }
   getTickets() {
     return getTickets(this);
   }

@@ -8,7 +8,7 @@ import { TicketModel } from '../../models/TicketModel';
 import { platform } from '../../platform/platform';
 import { ApiResponse } from '../ApiResponse';
 import { CALL_TIMEOUTS, type ApiService } from '../ApiService';
-import { resilientHttp, ResilientHttpClient, type HttpResponse } from '../ResilientHttpClient';
+import { ResilientHttpClient, type HttpResponse } from '../ResilientHttpClient';
 import { customCall, isSuccessReply, NO_TOKEN_TEXT, tokenQuery } from './customCall';
 
 const TICKETS_DEFAULT_TEXT = 'خطا در دریافت تیکت\u200cها';
@@ -289,7 +289,7 @@ async function sendCommentForm(
   );
   const filename = filePath.split('/').pop() ?? filePath;
   const body = encodeCommentForm(fields, { field: 'attach_file', filename, bytes }, boundary);
-  const streamed = await resilientHttp().send({
+  const streamed = await api._sendRequest({
     method: 'POST',
     url: `${api.baseUrl}/tickets/comment`,
     headers,
