@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog, type LogCapture } from '../../core/log';
 import { hopReply } from '../../platform/memory/MemoryHttpConnection';
 import type { HttpHopRequest } from '../../platform/ports';
-import { makeTestApi as makeTestApi } from '../../testing/apiStandIn';
+import { makeTestApi } from '../../testing/apiStandIn';
 import { checkOfferCode, getPaymentPreview, submitPayment } from './paymentCalls';
 
 const TOKEN = 'tok-7f3a9c';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, type LogCapture } from '../../core/log';
 import { hopReply, type HopHandler } from '../../platform/memory/MemoryHttpConnection';
 import type { HttpHopRequest } from '../../platform/ports';
-import { makeTestApi as makeTestApi } from '../../testing/apiStandIn';
+import { makeTestApi } from '../../testing/apiStandIn';
 import {
   createInvoice,
   createRenewalInvoice,

@@ -7,7 +7,9 @@ import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform
 import { hopReply } from '../../platform/memory/MemoryHttpConnection';
 import { installPlatform } from '../../platform/platform';
 import type { HttpHopRequest } from '../../platform/ports';
-import { makeTestApi as makeTestApi } from '../../testing/apiStandIn';
+import { makeTestApi } from '../../testing/apiStandIn';
+import { ApiService } from '../ApiService';
+import { ResilientHttpClient } from '../ResilientHttpClient';
 import {
   _sanitizeJson,
   _unescapeUnicode,
@@ -295,7 +297,12 @@ describe('addTicketComment', () => {
       ]);
       const filePath = '/data/app/files/tickets/snap"1"\r\n2\r3\n4.png';
       platform.files.files.set(filePath, fileBytes);
-      const { api } = makeTestApi({ token: TOKEN, baseUrl: `${server.origin}/api/v1` });
+      const api = new ApiService({
+        preferences: platform.preferences,
+        http: new ResilientHttpClient(platform.http),
+        baseUrl: () => `${server.origin}/api/v1`,
+      });
+      api.token = TOKEN;
 
       const comment = 'سلام، تصویر خطا پیوست شد';
       const result = await addTicketComment(api, 'TK-1001', comment, filePath);
