@@ -293,6 +293,21 @@ describe('subscription bodies', () => {
     expect(parseSubscriptionBody(`${b64(links.join('\n'))}\r\n`).map((m) => m.name)).toEqual(['A', 'B', 'C']);
   });
 
+  // A trailing line break makes the encoding end in padding, which is what the cases below strip.
+  const padded = `${links.join('\n')}\n`;
+  it.each([
+    ['standard alphabet', b64(padded), true],
+    ['URL-safe alphabet', base64Encode(utf8Encode(`${padded}>?`), { urlSafe: true }), true],
+    ['padding stripped', b64(padded).replace(/=+$/, ''), false],
+    ['wrapped at 76 characters', b64(padded).replace(/.{76}(?=.)/g, '$&\n'), false],
+  ])('Base64 body, %s', (_name, body, decoded) => {
+    expect(b64(padded).endsWith('=')).toBe(true);
+    const names = parseSubscriptionBody(body).map((m) => m.name);
+    expect(names).toEqual(decoded ? ['A', 'B', 'C'] : []);
+    const verdict = decoded ? 'fetchSubscription: Decoded as base64, length: ' : 'fetchSubscription: Not base64, using as-is';
+    expect(log.lines.filter((l) => l.startsWith(verdict))).toHaveLength(1);
+  });
+
   it('a plain body with Windows line ends equals one with "\\n"', () => {
     const crlf = parseSubscriptionBody(`${links.join('\r\n')}\r\n\r\n`);
     expect(log.lines).toContain('fetchSubscription: Not base64, using as-is');
