@@ -18,8 +18,9 @@ export function singboxDocumentProblem(config: string): string | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(config);
-  } catch (e) {
-    return `config is not valid JSON: ${e instanceof Error ? e.message : String(e)}`;
+  } catch {
+    // The parser's own message quotes the text around the fault, which may be a password.
+    return 'config is not valid JSON';
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
     return 'config is not a JSON object';
@@ -37,6 +38,9 @@ export function singboxDocumentProblem(config: string): string | undefined {
  */
 export class SimTunnelService {
   private running = false;
+  private starting = false;
+  /** Raised by every stop, so that a start still under way when the stop came does not bring the tunnel up. */
+  private generation = 0;
   private configLength = 0;
 
   constructor(
@@ -93,8 +97,12 @@ export class SimTunnelService {
     if (mode === 'fail')
       throw new PlatformException('START_FAILED', 'Tunnel service could not start the tunnel');
     if (mode === 'hang') return never();
+    const mine = ++this.generation;
+    this.starting = true;
     this.tellStatus('Starting');
     await delay(this.switches.get('stageDelayMs'), this.host.timers);
+    if (mine !== this.generation) return null;
+    this.starting = false;
     this.running = true;
     this.configLength = config.length;
     this.tellStatus('Running');
@@ -102,7 +110,10 @@ export class SimTunnelService {
   }
 
   private stopTunnel(): void {
-    if (!this.running) return;
+    this.generation++;
+    const wasActive = this.running || this.starting;
+    this.starting = false;
+    if (!wasActive) return;
     this.running = false;
     this.configLength = 0;
     this.tellStatus('Stopped');

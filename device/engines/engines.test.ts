@@ -53,6 +53,10 @@ describe('tunnel service', () => {
     else expect(found).toContain(problem);
   });
 
+  it('a refusal never quotes the document', () => {
+    expect(singboxDocumentProblem('{"password": hunter2}')).toBe('config is not valid JSON');
+  });
+
   it('refuses a document without outbounds with a platform error and stays down', async () => {
     await expect(call(EngineChannels.singbox, 'start', { config: '{"inbounds": []}' })).rejects.toMatchObject(
       {
@@ -74,6 +78,17 @@ describe('tunnel service', () => {
     await call(EngineChannels.singbox, 'stop');
     expect(statusTexts.at(-1)).toBe('Stopped');
     expect(await call(EngineChannels.singbox, 'isAnyVpnActive')).toBe(false);
+  });
+
+  it('a stop while a start is still under way leaves the tunnel down', async () => {
+    const started = call(EngineChannels.singbox, 'start', { config: '{"inbounds": [], "outbounds": []}' });
+    await vi.advanceTimersByTimeAsync(100);
+    await call(EngineChannels.singbox, 'stop');
+    await vi.advanceTimersByTimeAsync(300);
+    await started;
+    expect(await call(EngineChannels.singbox, 'isServiceRunning')).toBe(false);
+    expect(await call(EngineChannels.singbox, 'isAnyVpnActive')).toBe(false);
+    expect(statusTexts).toEqual(['Starting', 'Stopped']);
   });
 
   it('follows its switches: failing or silent starts, failing stops, another VPN, force stop', async () => {

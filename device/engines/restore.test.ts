@@ -102,6 +102,8 @@ describe('restore over the device stand-in', () => {
 
     // Reload: the old page goes away, a fresh app starts over the same device.
     first.dispose();
+    // The old page's timers die with it.
+    before['_stopStatsTimer']();
     const second = await openPage();
     const after = new VpnServiceAndroid({ channels: new RemoteChannels(second), preferences });
     const stats: Array<[number, number]> = [];

@@ -96,6 +96,15 @@ describe('initialize and stages', () => {
     expect(statuses.at(-1)).toMatchObject({ byteIn: '10', byteOut: '20', packetsIn: '10', packetsOut: '20' });
   });
 
+  it('failing status and stage reads after initialize are logged, and no poll starts', async () => {
+    channels.faults.fail(`${EngineChannels.openVpn}#stage`, new PlatformException('no stage'));
+    await make().initialize();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(log.text()).toContain('OpenVPN: status read failed: PlatformException(no stage, null, null, null)');
+    expect(log.text()).toContain('OpenVPN: stage read failed: PlatformException(no stage, null, null, null)');
+    expect(callsOf('stage')).toHaveLength(2);
+  });
+
   it('passes a stage on only when it changes, and "idle" stops the status poll', async () => {
     const vpn = make();
     await vpn.initialize();

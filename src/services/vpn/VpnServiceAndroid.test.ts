@@ -456,6 +456,57 @@ describe('disconnect', () => {
     expect(log.text()).toContain('Second reinitialize failed: ');
   });
 
+  // [case, set-up, when the disconnect settles (ms), settles with "قطع", the recovery's decisive log line]
+  const recoveries: Array<[string, () => void, number, boolean, string]> = [
+    [
+      'the second stop works',
+      () => bed.channels.faults.fail(`${EngineChannels.wireGuard}#stop`, new PlatformException('busy'), 1),
+      1500,
+      true,
+      'Reinitialize + stop succeeded',
+    ],
+    [
+      'the force-stop works',
+      () => bed.engines.setSwitch('wireguard.stop', 'fail'),
+      1500,
+      true,
+      'Trying forceStopVpn...',
+    ],
+    [
+      'the VPN stays active',
+      () => {
+        bed.engines.setSwitch('wireguard.stop', 'fail');
+        bed.engines.setSwitch('otherVpnActive', true);
+      },
+      3000,
+      false,
+      'Second reinitialize failed: ',
+    ],
+  ];
+
+  it.each(recoveries)(
+    'wireguard recovery when %s waits 500 ms before each re-stop and 1 s before each check',
+    async (_case, arrange, settlesAt, succeeds, line) => {
+      await wireGuardUp();
+      await saveConnection('wireguard');
+      const svc = await started();
+      arrange();
+      let settled = false;
+      const done = svc.disconnect().then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await vi.advanceTimersByTimeAsync(settlesAt - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(settled).toBe(true);
+      expect(svc.connectionState.value.protocol).toBe(succeeds ? '' : 'wireguard');
+      expect(svc.connectionState.value.status.startsWith(succeeds ? 'قطع' : 'خطا در قطع: ')).toBe(true);
+      expect(log.text()).toContain(line);
+    },
+  );
+
   it('wireguard: a stop that fails while no VPN is active completes normally', async () => {
     const svc = await started();
     setProtocol(svc, 'wireguard');
