@@ -4,6 +4,8 @@ const shared = {
   setupFiles: ['src/testing/setup.ts'],
   env: { TZ: 'Asia/Tehran' },
   testTimeout: 15_000,
+  // Its ES modules import each other without file extensions, which only a bundler resolves.
+  server: { deps: { inline: ['@material/material-color-utilities'] } },
 };
 
 export default defineConfig({

@@ -114,27 +114,36 @@ describe('dialogs', () => {
     'barrier $barrierDismissible / back key $canPop',
     async ({ barrierDismissible, canPop, closesOnBarrier, closesOnEscape }) => {
       const { homeUi } = renderRoot();
-      const onPopInvoked = vi.fn();
-      let result!: Promise<unknown>;
-      act(() => {
-        result = homeUi().showDialog({
-          builder: () => <p>question</p>,
-          barrierDismissible,
-          canPop,
-          onPopInvoked,
+      const open = (text: string) => {
+        const onPopInvoked = vi.fn();
+        let result!: Promise<unknown>;
+        act(() => {
+          result = homeUi().showDialog({
+            builder: () => <p>{text}</p>,
+            barrierDismissible,
+            canPop,
+            onPopInvoked,
+          });
         });
-      });
-      fireEvent.keyDown(screen.getByText('question'), { key: 'Escape' });
-      expect(screen.queryByText('question') === null).toBe(closesOnEscape);
-      expect(onPopInvoked).toHaveBeenCalledWith(closesOnEscape, undefined);
-      expect(onPopInvoked).toHaveBeenCalledTimes(1);
-      if (!closesOnEscape) {
-        const backdrop = document.querySelector('.MuiBackdrop-root')!;
-        fireEvent.mouseDown(backdrop);
-        fireEvent.click(backdrop);
-        expect(screen.queryByText('question') === null).toBe(closesOnBarrier);
-      }
-      if (closesOnEscape || closesOnBarrier) await expect(result).resolves.toBeUndefined();
+        return { onPopInvoked, result: () => result };
+      };
+
+      // Each policy on a dialog of its own, so neither hides the other.
+      const tapped = open('tapped outside');
+      const backdrop = document.querySelector('.MuiBackdrop-root')!;
+      fireEvent.mouseDown(backdrop);
+      fireEvent.click(backdrop);
+      expect(screen.queryByText('tapped outside') === null).toBe(closesOnBarrier);
+      expect(tapped.onPopInvoked).not.toHaveBeenCalled();
+      if (closesOnBarrier) await expect(tapped.result()).resolves.toBeUndefined();
+      else act(() => void homeUi().pop());
+
+      const escaped = open('escaped');
+      fireEvent.keyDown(screen.getByText('escaped'), { key: 'Escape' });
+      expect(screen.queryByText('escaped') === null).toBe(closesOnEscape);
+      expect(escaped.onPopInvoked).toHaveBeenCalledWith(closesOnEscape, undefined);
+      expect(escaped.onPopInvoked).toHaveBeenCalledTimes(1);
+      if (closesOnEscape) await expect(escaped.result()).resolves.toBeUndefined();
     },
   );
 
@@ -204,5 +213,45 @@ describe('snack bars', () => {
       fireEvent.click(screen.getByText('retry'));
     });
     expect(screen.queryByTestId('banner')).toBeNull();
+  });
+});
+
+describe('bottom sheets', () => {
+  it('resizes by its drag handle, closes on a drag far down, and keeps its own tap-outside policy', async () => {
+    const { homeUi } = renderRoot();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = homeUi().showBottomSheet({
+        builder: () => <p>sheet body</p>,
+        isDismissible: false,
+        initialHeight: 0.5,
+        minHeight: 0.3,
+        maxHeight: 0.9,
+      });
+    });
+    const sheet = screen.getByRole('dialog');
+    const handle = screen.getByTestId('sheet-drag-handle');
+    const height = () => Number.parseFloat(sheet.style.height || getComputedStyle(sheet).height);
+    expect(height()).toBeCloseTo(50, 3);
+
+    fireEvent.mouseDown(document.querySelector('.MuiBackdrop-root')!);
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.queryByText('sheet body')).not.toBeNull();
+
+    const h = window.innerHeight;
+    fireEvent.pointerDown(handle, { pointerId: 1, clientY: 500 });
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: 500 - 0.2 * h });
+    fireEvent.pointerUp(handle, { pointerId: 1, clientY: 500 - 0.2 * h });
+    expect(height()).toBeCloseTo(70, 3);
+
+    // Dragged above its maximum it stops there.
+    fireEvent.pointerDown(handle, { pointerId: 2, clientY: 500 });
+    fireEvent.pointerUp(handle, { pointerId: 2, clientY: 500 - 0.5 * h });
+    expect(height()).toBeCloseTo(90, 3);
+
+    fireEvent.pointerDown(handle, { pointerId: 3, clientY: 100 });
+    fireEvent.pointerUp(handle, { pointerId: 3, clientY: 100 + 0.8 * h });
+    expect(screen.queryByText('sheet body')).toBeNull();
+    await expect(result).resolves.toBeUndefined();
   });
 });

@@ -215,7 +215,8 @@ export class EncryptedPreferenceStore implements PreferenceStore {
   private read(key: string, kind: PreferenceKind): Value | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    if (entry.kind !== kind) throw new PreferenceKindError(key, KIND_NAMES[entry.kind], KIND_NAMES[kind]);
+    if (entry.kind !== kind)
+      throw new PreferenceKindError(key, KIND_NAMES[entry.kind], `${KIND_NAMES[kind]}?`);
     return entry.value;
   }
 

@@ -1,7 +1,7 @@
 /** The page's own ports, in jsdom with a clipboard and pop-ups played by the test. */
 import { describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../core/log';
-import { clipboardContract, filePickerContract } from '../contract/devicePorts.contract';
+import { clipboardContract, filePickerContract, lifecycleContract } from '../contract/devicePorts.contract';
 import { secureRandomContract } from '../contract/secureRandom.contract';
 import { urlOpenerContract } from '../contract/urlOpener.contract';
 import type { PickedFile } from '../ports';
@@ -45,6 +45,20 @@ filePickerContract('browser', () => {
     this.dispatchEvent(new Event('change'));
   });
   return Promise.resolve({ picker: new BrowserFilePicker(), queue: (f) => void choices.push(f) });
+});
+
+lifecycleContract('browser', () => {
+  let visibility: DocumentVisibilityState = 'visible';
+  vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+  const lifecycle = new BrowserLifecycle(document, window);
+  return Promise.resolve({
+    lifecycle,
+    set: (state) => {
+      if (state !== 'paused' && state !== 'resumed') throw new Error(`the page cannot play ${state}`);
+      visibility = state === 'paused' ? 'hidden' : 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+  });
 });
 
 describe('browser page ports', () => {

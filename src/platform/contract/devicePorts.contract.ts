@@ -114,8 +114,9 @@ export function lifecycleContract(name: string, make: () => Promise<LifecycleHar
       await h.set('resumed');
       await vi.waitFor(() => expect(heard).toEqual(['paused', 'resumed']));
       stop();
-      await h.set('hidden');
-      await vi.waitFor(() => expect(h.lifecycle.state).toBe('hidden'));
+      // paused and resumed are the states every platform reports; the page has no 'hidden'
+      await h.set('paused');
+      await vi.waitFor(() => expect(h.lifecycle.state).toBe('paused'));
       expect(heard).toEqual(['paused', 'resumed']);
     });
   });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import type { Animation } from '../../ui/AnimationController';
 import type { Particle } from './particles';
-import { paintParticles } from './particles';
+import { ParticlePainter } from './particles';
 
 /** A canvas over its whole parent, repainting the particles on every tick of `progress`. */
 export function ParticleField({
@@ -20,8 +20,11 @@ export function ParticleField({
     if (!canvas || !ctx) return;
     let width = 0;
     let height = 0;
+    let pixelRatio = 1;
+    const painter = new ParticlePainter(particles, progress.value);
     const resize = (): void => {
       const dpr = window.devicePixelRatio || 1;
+      pixelRatio = dpr;
       width = canvas.clientWidth;
       height = canvas.clientHeight;
       canvas.width = Math.round(width * dpr);
@@ -30,7 +33,8 @@ export function ParticleField({
       paint();
     };
     const paint = (): void => {
-      paintParticles(ctx, particles, progress.value, width, height);
+      painter.progress = progress.value;
+      painter.paint(ctx, width, height, pixelRatio);
     };
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize);
     observer?.observe(canvas);

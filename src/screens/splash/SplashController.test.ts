@@ -6,7 +6,7 @@ import type { PackageInfo, PackageInfoData } from '../../platform/ports';
 import { ManualFrameSource } from '../../testing/ManualFrameSource';
 import { RecordingAppUi } from '../../testing/RecordingAppUi';
 import { PlaceholderScreen } from '../placeholder/PlaceholderScreen';
-import { Particle, paintParticles, particleY } from './particles';
+import { Particle, ParticlePainter, particleY } from './particles';
 import type { ParticleCanvas } from './particles';
 import { INITIAL_VERSION_TEXT, SplashController } from './SplashController';
 
@@ -96,17 +96,17 @@ describe('SplashController', () => {
     expect(controller.particles).toHaveLength(50);
     frames.advance(0);
     frames.advance(450);
-    expect(controller.logoOpacity.value).toBe(1);
-    expect(controller.textOpacity.value).toBe(0);
+    expect(controller._logoOpacity.value).toBe(1);
+    expect(controller._textOpacity.value).toBe(0);
     frames.advance(450);
-    expect(controller.logoScale.value).toBe(1);
+    expect(controller._logoScale.value).toBe(1);
     frames.advance(600);
-    expect(controller.textOpacity.value).toBe(1);
+    expect(controller._textOpacity.value).toBe(1);
     // The pulse has run one way (1.0 → 1.15) and turns back.
-    expect(controller.pulseAnimation.value).toBeCloseTo(1.15, 9);
+    expect(controller._pulseAnimation.value).toBeCloseTo(1.15, 9);
     frames.advance(750);
-    expect(controller.pulseAnimation.value).toBeCloseTo(1.075, 2);
-    expect(controller.particleController.value).toBeCloseTo(0.225, 9);
+    expect(controller._pulseAnimation.value).toBeCloseTo(1.075, 2);
+    expect(controller._particleController.value).toBeCloseTo(0.225, 9);
     controller.dispose();
   });
 });
@@ -128,28 +128,47 @@ describe('particles', () => {
     expect(particleY(0.3, 0.02, 1)).toBeCloseTo(0.5, 9);
   });
 
-  it('paint every particle for the progress given, at its radius, blurred', () => {
-    const arcs: number[][] = [];
-    const filters: string[] = [];
+  it('paint every particle for the progress given, at its radius and colour, blurred with sigma 2', () => {
+    // Where each dot lands on the canvas: the shadow of the circle drawn, moved by the offset.
+    const dots: Array<{ x: number; y: number; r: number; color: string; blur: number }> = [];
+    let pixelRatio = 1;
     const ctx: ParticleCanvas = {
       fillStyle: '',
-      set filter(v: string) {
-        filters.push(v);
-      },
-      get filter() {
-        return filters.at(-1) ?? 'none';
-      },
+      shadowColor: 'transparent',
+      shadowBlur: 0,
+      shadowOffsetX: 0,
+      shadowOffsetY: 0,
       clearRect: () => undefined,
       beginPath: () => undefined,
-      arc: (x, y, r) => arcs.push([x, y, r]),
+      arc(x, y, r) {
+        dots.push({
+          x: x + this.shadowOffsetX / pixelRatio,
+          y: y + this.shadowOffsetY / pixelRatio,
+          r,
+          color: this.shadowColor,
+          blur: this.shadowBlur / pixelRatio,
+        });
+      },
       fill: () => undefined,
     };
-    paintParticles(ctx, [new Particle(0.5, 0.95, 3, 0.02, 0.5, '#00BCD4')], 0.5, 400, 800);
-    expect(arcs).toHaveLength(1);
-    expect(arcs[0]![0]).toBe(200);
-    expect(arcs[0]![1]).toBeCloseTo(40, 6);
-    expect(arcs[0]![2]).toBe(3);
-    expect(filters[0]).toBe('blur(2px)');
+    const particle = new Particle(0.5, 0.95, 3, 0.02, 0.5, '#00BCD4');
+    const painter = new ParticlePainter([particle], 0.5);
+    painter.paint(ctx, 400, 800);
+    expect(dots).toHaveLength(1);
+    expect(dots[0]!.x).toBe(200);
+    expect(dots[0]!.y).toBeCloseTo(40, 6);
+    expect(dots[0]!).toMatchObject({ r: 3, color: particle.fill, blur: 4 });
+
+    // the same picture on a denser screen; and the controller starting over at 0 puts every
+    // particle back where it began
+    pixelRatio = 3;
+    painter.progress = 0;
+    painter.paint(ctx, 400, 800, 3);
+    expect(dots[1]!.x).toBe(200);
+    expect(dots[1]!.y).toBeCloseTo(760, 6);
+    expect(dots[1]!.blur).toBe(4);
+    expect(ctx.shadowColor).toBe('transparent');
+    expect(painter.shouldRepaint()).toBe(true);
   });
 });
 

@@ -29,13 +29,13 @@ export interface SplashDeps {
 export class SplashController extends ChangeNotifier {
   versionText = INITIAL_VERSION_TEXT;
   particles: readonly Particle[] = [];
-  readonly logoController: AnimationController;
-  readonly particleController: AnimationController;
-  readonly pulseController: AnimationController;
-  readonly logoScale: CurvedTween;
-  readonly logoOpacity: CurvedTween;
-  readonly textOpacity: CurvedTween;
-  readonly pulseAnimation: CurvedTween;
+  readonly _logoController: AnimationController;
+  readonly _particleController: AnimationController;
+  readonly _pulseController: AnimationController;
+  readonly _logoScale: CurvedTween;
+  readonly _logoOpacity: CurvedTween;
+  readonly _textOpacity: CurvedTween;
+  readonly _pulseAnimation: CurvedTween;
 
   private readonly timers: Timers;
   private navigationTimer: unknown;
@@ -45,13 +45,13 @@ export class SplashController extends ChangeNotifier {
   constructor(private readonly deps: SplashDeps) {
     super();
     this.timers = deps.timers ?? globalTimers;
-    this.logoController = new AnimationController({ durationMs: 1500, frames: deps.frames });
-    this.particleController = new AnimationController({ durationMs: 10_000, frames: deps.frames });
-    this.pulseController = new AnimationController({ durationMs: 1500, frames: deps.frames });
-    this.logoScale = new CurvedTween(this.logoController, 0, 1, new Interval(0.0, 0.6, Curves.elasticOut));
-    this.logoOpacity = new CurvedTween(this.logoController, 0, 1, new Interval(0.0, 0.3, Curves.easeIn));
-    this.textOpacity = new CurvedTween(this.logoController, 0, 1, new Interval(0.5, 1.0, Curves.easeIn));
-    this.pulseAnimation = new CurvedTween(this.pulseController, 1.0, 1.15, Curves.easeInOut);
+    this._logoController = new AnimationController({ durationMs: 1500, frames: deps.frames });
+    this._particleController = new AnimationController({ durationMs: 10_000, frames: deps.frames });
+    this._pulseController = new AnimationController({ durationMs: 1500, frames: deps.frames });
+    this._logoScale = new CurvedTween(this._logoController, 0, 1, new Interval(0.0, 0.6, Curves.elasticOut));
+    this._logoOpacity = new CurvedTween(this._logoController, 0, 1, new Interval(0.0, 0.3, Curves.easeIn));
+    this._textOpacity = new CurvedTween(this._logoController, 0, 1, new Interval(0.5, 1.0, Curves.easeIn));
+    this._pulseAnimation = new CurvedTween(this._pulseController, 1.0, 1.15, Curves.easeInOut);
   }
 
   get isDisposed(): boolean {
@@ -64,9 +64,9 @@ export class SplashController extends ChangeNotifier {
     void this.loadVersion();
     const random = this.deps.random ?? Math.random;
     this.particles = Array.from({ length: PARTICLE_COUNT }, () => Particle.random(random));
-    this.particleController.repeat();
-    this.pulseController.repeat({ reverse: true });
-    this.logoController.forward();
+    this._particleController.repeat();
+    this._pulseController.repeat({ reverse: true });
+    this._logoController.forward();
     this.navigationTimer = this.timers.setTimeout(() => {
       this.navigationTimer = undefined;
       this.navigateNext();
@@ -78,9 +78,9 @@ export class SplashController extends ChangeNotifier {
     this.isGone = true;
     if (this.navigationTimer !== undefined) this.timers.clearTimeout(this.navigationTimer);
     this.navigationTimer = undefined;
-    this.logoController.dispose();
-    this.particleController.dispose();
-    this.pulseController.dispose();
+    this._logoController.dispose();
+    this._particleController.dispose();
+    this._pulseController.dispose();
     super.dispose();
   }
 

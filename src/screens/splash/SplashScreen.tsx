@@ -57,8 +57,8 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
   );
   // Subscribe before starting, so that nothing the start notifies goes unseen.
   useListenable(controller);
-  useListenable(controller.logoController);
-  useListenable(controller.pulseController);
+  useListenable(controller._logoController);
+  useListenable(controller._pulseController);
   useEffect(() => {
     controller.start();
     return () => {
@@ -66,8 +66,8 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
     };
   }, [controller]);
 
-  const pulse = controller.pulseAnimation.value;
-  const textOpacity = controller.textOpacity.value;
+  const pulse = controller._pulseAnimation.value;
+  const textOpacity = controller._textOpacity.value;
 
   return (
     <Box
@@ -79,7 +79,7 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
         background: 'linear-gradient(135deg, #0D1B2A 0%, #1B263B 50%, #0D1B2A 100%)',
       }}
     >
-      <ParticleField particles={controller.particles} progress={controller.particleController} />
+      <ParticleField particles={controller.particles} progress={controller._particleController} />
 
       {/* Physical corners, whatever the text direction: inline styles are never mirrored. */}
       <div
@@ -120,7 +120,10 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
         }}
       >
         <div
-          style={{ opacity: controller.logoOpacity.value, transform: `scale(${controller.logoScale.value})` }}
+          style={{
+            opacity: controller._logoOpacity.value,
+            transform: `scale(${controller._logoScale.value})`,
+          }}
         >
           <div
             style={{
