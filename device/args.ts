@@ -1,7 +1,7 @@
 /** Strict reading of the arguments a page sends: a wrong kind is the caller's error, reported back. */
 import { PlatformException } from '../src/platform/errors';
 import type { HeaderList } from '../src/platform/ports';
-import { base64ToBytes } from '../src/platform/browser/base64';
+import { base64Decode } from '../src/core/base64';
 
 export function argsObject(args: unknown): Record<string, unknown> {
   if (typeof args === 'object' && args !== null && !Array.isArray(args))
@@ -24,7 +24,7 @@ export function argInt(args: Record<string, unknown>, name: string, fallback?: n
 
 export function argBytes(args: Record<string, unknown>, name: string): Uint8Array {
   try {
-    return base64ToBytes(argText(args, name));
+    return base64Decode(argText(args, name));
   } catch {
     throw new PlatformException('bad-args', `Argument "${name}" must be base64`);
   }

@@ -5,7 +5,7 @@
 import net from 'node:net';
 import { PlatformException, SocketException } from '../src/platform/errors';
 import type { PackageInfoData, StatusBarStyle } from '../src/platform/ports';
-import { bytesToBase64 } from '../src/platform/browser/base64';
+import { base64Encode } from '../src/core/base64';
 import { DeviceChannels } from '../src/platform/browser/deviceProtocol';
 import { argBytes, argHeaders, argInt, argsObject, argText } from './args';
 import type { ChannelHub } from './ChannelHub';
@@ -97,7 +97,7 @@ export function registerDeviceServices(services: DeviceServices): void {
       status: reply.status,
       reasonPhrase: reply.reasonPhrase,
       headers: reply.headers.map(([n, v]) => [n, v]),
-      body: bytesToBase64(reply.body),
+      body: base64Encode(reply.body),
       persistentConnection: reply.persistentConnection,
     };
   });
@@ -161,7 +161,7 @@ export function registerDeviceServices(services: DeviceServices): void {
       case 'exists':
         return files.exists(argText(args, 'path'));
       case 'readBytes':
-        return bytesToBase64(await files.readBytes(argText(args, 'path')));
+        return base64Encode(await files.readBytes(argText(args, 'path')));
       case 'writeBytes':
         await files.writeBytes(argText(args, 'path'), argBytes(args, 'bytes'), args.append === true);
         return null;
@@ -171,7 +171,7 @@ export function registerDeviceServices(services: DeviceServices): void {
         await files.delete(argText(args, 'path'));
         return null;
       case 'loadAsset':
-        return bytesToBase64(await files.loadAsset(argText(args, 'name')));
+        return base64Encode(await files.loadAsset(argText(args, 'name')));
       default:
         return unknownMethod(DeviceChannels.files, method);
     }

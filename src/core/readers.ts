@@ -165,7 +165,8 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 export function parseWholeNumber(text: string): number | undefined {
   const t = text.trim();
   if (!WHOLE.test(t)) return undefined;
-  const n = Number(t);
+  // "-0" is plain 0: a signed zero would come back out as "-0.0" when stored as a double.
+  const n = Number(t) + 0;
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
@@ -179,5 +180,5 @@ export function parseDecimal(text: string): number | undefined {
 
 /** Rounds half away from zero (2.5 → 3, -2.5 → -3), as the phone's `round` does. */
 export function roundHalfAwayFromZero(value: number): number {
-  return value < 0 ? -Math.round(-value) : Math.round(value);
+  return (value < 0 ? -Math.round(-value) : Math.round(value)) + 0;
 }

@@ -7,8 +7,9 @@ import { parseDecimal, readInt, readString } from '../core/readers';
  * Anything else is 0: an unreadable balance must never fail a sign-in.
  */
 export function readWalletAmount(value: JsonValue | undefined, options: { throughTotal: boolean }): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
+  // "1e400" decodes to Infinity, which no store or encoder can keep: unreadable, so 0.
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'bigint') return Number.isFinite(Number(value)) ? Number(value) : 0;
   if (typeof value === 'string') return parseDecimal(value) ?? 0;
   if (options.throughTotal && isJsonObject(value)) {
     return readWalletAmount(value['total'], { throughTotal: false });

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeHttpConnection } from '../../device/NodeHttpConnection';
 import { startHttpServer, type TestServer } from '../../device/testServers';
+import { encodeJson } from '../core/json';
 import { captureLog } from '../core/log';
 import { readInt } from '../core/readers';
+import { UserModel } from '../models/UserModel';
 import { HttpException } from '../platform/errors';
 import { MemoryHttpConnection, MemoryPreferenceStore } from '../platform/memory';
 import { ApiService, type StandardCall } from './ApiService';
@@ -260,6 +262,21 @@ describe('ApiService state', () => {
     expect([api.token, api.currentUser, api.wallet]).toEqual(['secret-token', undefined, 1200.5]);
     expect(log.lines).toHaveLength(1);
     expect(log.text()).not.toContain('secret-token');
+  });
+
+  it('restores the user record that a sign-in stored, and forgets the multi-location copy', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const user = new UserModel(17, '09121234567', 'نگار احمدی', undefined, 'k-17', 1500.5);
+    await prefs.setString('user_data', encodeJson(user.toJson()));
+    const api = new ApiService({
+      preferences: prefs,
+      http: new ResilientHttpClient(connection),
+      baseUrl: () => '',
+    });
+    api.multiLocationCache = {} as NonNullable<ApiService['multiLocationCache']>;
+    await api.init();
+    expect(api.currentUser).toEqual(user);
+    expect([api.token, api.wallet, api.multiLocationCache]).toEqual([undefined, 0, undefined]);
   });
 
   it('starts signed out with nothing stored', async () => {

@@ -6,7 +6,7 @@
 import { debugPrint } from '../../core/log';
 import { PreferenceKindError } from '../errors';
 import type { PreferenceKind, PreferenceStore } from '../ports';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64Decode, base64Encode } from '../../core/base64';
 
 /** The part of `Storage` the store needs (localStorage in the page, a map in tests). */
 export interface KeyValueStorage {
@@ -192,7 +192,7 @@ export class EncryptedPreferenceStore implements PreferenceStore {
     const stored = options.storage.getItem(options.storageKey ?? PREFERENCES_STORAGE_KEY);
     if (stored !== null) {
       try {
-        const plain = await options.cipher.decrypt(base64ToBytes(stored));
+        const plain = await options.cipher.decrypt(base64Decode(stored));
         const doc: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
         const list = typeof doc === 'object' && doc !== null && 'entries' in doc ? doc.entries : undefined;
         let dropped = 0;
@@ -300,7 +300,7 @@ export class EncryptedPreferenceStore implements PreferenceStore {
         this.queuedWrite = undefined;
         const doc = { entries: [...this.entries].map(([key, entry]) => encodeEntry(key, entry)) };
         const sealed = await this.cipher.encrypt(new TextEncoder().encode(JSON.stringify(doc)));
-        this.storage.setItem(this.storageKey, bytesToBase64(sealed));
+        this.storage.setItem(this.storageKey, base64Encode(sealed));
       });
     this.queuedWrite = next;
     this.writeChain = next;

@@ -21,7 +21,7 @@ import type {
   StatusBarStyle,
   TcpConnector,
 } from '../ports';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64Decode, base64Encode } from '../../core/base64';
 import { DeviceChannels, ErrorCodes } from './deviceProtocol';
 import type { DeviceSocket } from './DeviceSocket';
 
@@ -68,7 +68,7 @@ export class RemoteHttpConnection implements HttpConnection {
         method: request.method,
         url: request.url,
         headers: request.headers.map(([n, v]) => [n, v]),
-        body: bytesToBase64(request.body),
+        body: base64Encode(request.body),
       });
     } catch (e) {
       throw asNetworkFailure(e);
@@ -78,7 +78,7 @@ export class RemoteHttpConnection implements HttpConnection {
       status: integer(r.status, 'the status'),
       reasonPhrase: text(r.reasonPhrase, 'the reason phrase'),
       headers: headerList(r.headers),
-      body: base64ToBytes(text(r.body, 'the body')),
+      body: base64Decode(text(r.body, 'the body')),
       persistentConnection: r.persistentConnection === true,
     };
   }
@@ -205,11 +205,11 @@ export class RemoteFiles implements Files {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    return base64ToBytes(text(await this.call('readBytes', { path }), 'file bytes'));
+    return base64Decode(text(await this.call('readBytes', { path }), 'file bytes'));
   }
 
   async writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void> {
-    await this.call('writeBytes', { path, bytes: bytesToBase64(bytes), append: options?.append === true });
+    await this.call('writeBytes', { path, bytes: base64Encode(bytes), append: options?.append === true });
   }
 
   async length(path: string): Promise<number> {
@@ -221,7 +221,7 @@ export class RemoteFiles implements Files {
   }
 
   async loadAsset(name: string): Promise<Uint8Array> {
-    return base64ToBytes(text(await this.call('loadAsset', { name }), 'asset bytes'));
+    return base64Decode(text(await this.call('loadAsset', { name }), 'asset bytes'));
   }
 }
 

@@ -311,6 +311,16 @@ describe('verifyOtp and loginWithPassword', () => {
     expect(api.currentUser).toBeUndefined();
   });
 
+  it('takes a balance too large to keep as 0, and keeps the sign-in', async () => {
+    const user = JSON.stringify(userJson).replace('"wallet":99', '"wallet":1e400');
+    on('POST', '/api/v1/auth/verify', {
+      body: `{"success":true,"data":{"token":"${SERVER_TOKEN}","user":${user},"wallet":1e400}}`,
+    });
+    expect(await verifyOtp(api, MOBILE, CODE, 1)).toMatchObject({ isSuccess: true, data: true });
+    expect([api.wallet, api.currentUser?.wallet, prefs.getDouble('wallet')]).toEqual([0, 0, 0]);
+    expect(prefs.getString('user_data')).toContain('"wallet":0.0');
+  });
+
   it('fails with the connection text on an HTML reply', async () => {
     on('POST', '/api/v1/auth/login-password', { status: 502, body: '<html>Bad Gateway</html>' });
     const result = await loginWithPassword(api, MOBILE, PASSWORD);

@@ -140,8 +140,10 @@ export async function _saveAuthData(
   user: UserModel,
   wallet: number,
 ): Promise<void> {
+  // Encoded before anything is written, so that a record that cannot be encoded stores no token.
+  const userData = encodeJson(user.toJson());
   await api.preferences.setString('auth_token', token);
-  await api.preferences.setString('user_data', encodeJson(user.toJson()));
+  await api.preferences.setString('user_data', userData);
   await api.preferences.setDouble('wallet', wallet);
   api.token = token;
   api.currentUser = user;
