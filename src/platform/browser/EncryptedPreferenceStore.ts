@@ -4,8 +4,7 @@
  * Key names are inside the blob too, so nothing in localStorage tells what is stored.
  */
 import { debugPrint } from '../../core/log';
-import { PreferenceKindError } from '../errors';
-import type { PreferenceKind, PreferenceStore } from '../ports';
+import { KindedPreferences, type PreferenceEntry } from '../KindedPreferences';
 import { base64Decode, base64Encode } from '../../core/base64';
 
 /** The part of `Storage` the store needs (localStorage in the page, a map in tests). */
@@ -110,21 +109,7 @@ export async function loadPreferenceKey(
   }
 }
 
-type Value = string | boolean | number | readonly string[];
-
-interface Entry {
-  kind: PreferenceKind;
-  value: Value;
-}
-
-/** Type names as the phone's store reports a kind mismatch. */
-const KIND_NAMES: Readonly<Record<PreferenceKind, string>> = {
-  string: 'String',
-  bool: 'bool',
-  int: 'int',
-  double: 'double',
-  stringList: 'List<String>',
-};
+type Entry = PreferenceEntry;
 
 export const PREFERENCES_STORAGE_KEY = 'norvane.preferences';
 
@@ -168,8 +153,7 @@ export interface EncryptedPreferenceStoreOptions {
   storageKey?: string;
 }
 
-export class EncryptedPreferenceStore implements PreferenceStore {
-  private readonly entries: Map<string, Entry>;
+export class EncryptedPreferenceStore extends KindedPreferences {
   private readonly storage: KeyValueStorage;
   private readonly cipher: BlobCipher;
   private readonly storageKey: string;
@@ -177,10 +161,10 @@ export class EncryptedPreferenceStore implements PreferenceStore {
   private writeChain: Promise<void> = Promise.resolve();
 
   private constructor(options: EncryptedPreferenceStoreOptions, entries: Map<string, Entry>) {
+    super(entries);
     this.storage = options.storage;
     this.cipher = options.cipher;
     this.storageKey = options.storageKey ?? PREFERENCES_STORAGE_KEY;
-    this.entries = entries;
   }
 
   /**
@@ -212,79 +196,7 @@ export class EncryptedPreferenceStore implements PreferenceStore {
     return new EncryptedPreferenceStore(options, entries);
   }
 
-  private read(key: string, kind: PreferenceKind): Value | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    if (entry.kind !== kind)
-      throw new PreferenceKindError(key, KIND_NAMES[entry.kind], `${KIND_NAMES[kind]}?`);
-    return entry.value;
-  }
-
-  getString(key: string): string | undefined {
-    return this.read(key, 'string') as string | undefined;
-  }
-
-  getBool(key: string): boolean | undefined {
-    return this.read(key, 'bool') as boolean | undefined;
-  }
-
-  getInt(key: string): number | undefined {
-    return this.read(key, 'int') as number | undefined;
-  }
-
-  getDouble(key: string): number | undefined {
-    return this.read(key, 'double') as number | undefined;
-  }
-
-  getStringList(key: string): readonly string[] | undefined {
-    return this.read(key, 'stringList') as readonly string[] | undefined;
-  }
-
-  private write(key: string, entry: Entry): Promise<void> {
-    this.entries.set(key, entry);
-    return this.persist();
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, { kind: 'string', value });
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, { kind: 'bool', value });
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`Not a safe integer: ${value}`));
-    return this.write(key, { kind: 'int', value });
-  }
-
-  setDouble(key: string, value: number): Promise<void> {
-    return this.write(key, { kind: 'double', value });
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.write(key, { kind: 'stringList', value: Object.freeze([...value]) });
-  }
-
-  containsKey(key: string): boolean {
-    return this.entries.has(key);
-  }
-
-  kindOf(key: string): PreferenceKind | undefined {
-    return this.entries.get(key)?.kind;
-  }
-
-  keys(): string[] {
-    return [...this.entries.keys()];
-  }
-
-  remove(key: string): Promise<void> {
-    this.entries.delete(key);
-    return this.persist();
-  }
-
-  clear(): Promise<void> {
-    this.entries.clear();
+  protected commit(): Promise<void> {
     return this.persist();
   }
 
