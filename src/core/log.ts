@@ -33,6 +33,11 @@ function drain(): void {
   }
 }
 
+/** Replaces where lines go (tests keep the console quiet with it). */
+export function setLogSink(next: Sink): void {
+  sink = next;
+}
+
 /** Prints one or more lines (a text with line breaks prints one line each). */
 export function debugPrint(message: string): void {
   for (const line of message.split('\n')) queue.push(line);
