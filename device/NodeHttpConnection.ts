@@ -8,6 +8,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import tls from 'node:tls';
+import { formatDuration } from '../src/core/errors';
 import { HttpException, SocketException } from '../src/platform/errors';
 import type { HeaderList, HttpConnection, HttpHopRequest, HttpHopResponse } from '../src/platform/ports';
 
@@ -31,15 +32,6 @@ const OS_ERROR_TEXTS: Readonly<Record<string, string>> = {
   ENOTFOUND: 'Failed host lookup',
   EAI_AGAIN: 'Failed host lookup',
 };
-
-function formatDuration(ms: number): string {
-  const totalSeconds = Math.floor(ms / 1000);
-  const h = Math.floor(totalSeconds / 3600);
-  const m = Math.floor((totalSeconds % 3600) / 60);
-  const s = totalSeconds % 60;
-  const micro = (ms % 1000) * 1000;
-  return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(micro).padStart(6, '0')}`;
-}
 
 function errorCode(error: unknown): string | undefined {
   if (typeof error === 'object' && error !== null && 'code' in error) {

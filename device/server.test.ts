@@ -9,10 +9,9 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { captureLog, type LogCapture } from '../src/core/log';
 import { PlatformException, SocketException } from '../src/platform/errors';
-import { DeviceSocket, type OpenSocket } from '../src/platform/browser/DeviceSocket';
+import { DeviceSocket } from '../src/platform/browser/DeviceSocket';
 import {
   RemoteChannels,
   RemoteDeepLinks,
@@ -37,7 +36,7 @@ import { filesContract } from '../src/platform/contract/files.contract';
 import { httpConnectionContract, httpContractRoutes } from '../src/platform/contract/httpConnection.contract';
 import { tcpConnectorContract } from '../src/platform/contract/tcpConnector.contract';
 import { startDevice, type RunningDevice } from './server';
-import { startHttpServer, startHttpsServer, testCertificates, type TestServer } from './testServers';
+import { nodeSocket, startHttpServer, startHttpsServer, testCertificates, type TestServer } from './testServers';
 
 let device: RunningDevice;
 let dataDir: string;
@@ -46,17 +45,6 @@ let routes: TestServer;
 let files: TestServer;
 const sockets: DeviceSocket[] = [];
 let log: LogCapture;
-
-function nodeSocket(origin: string): OpenSocket {
-  return (url, events) => {
-    const ws = new WebSocket(url, { origin });
-    ws.on('open', () => events.open());
-    ws.on('message', (data: Buffer) => events.message(data.toString('utf8')));
-    ws.on('close', () => events.close());
-    ws.on('error', () => undefined);
-    return { send: (text) => ws.send(text), close: () => ws.close() };
-  };
-}
 
 /** A new page load: its own socket, as the browser adapter opens it. */
 function page(options: { origin?: string; token?: string; reconnectDelayMs?: number } = {}): DeviceSocket {

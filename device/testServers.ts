@@ -5,6 +5,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { WebSocket } from 'ws';
+import type { OpenSocket } from '../src/platform/browser/DeviceSocket';
 import { makeCertificates } from '../demo-backend/certificates';
 
 export interface TestCertificates {
@@ -101,4 +103,16 @@ export async function startHttpsServer(handler: TestHandler, host = '127.0.0.1')
 /** Header values of a received request, by lower-case name. */
 export function headerValues(req: ReceivedRequest, name: string): string[] {
   return req.headers.filter(([n]) => n === name).map(([, v]) => v);
+}
+
+/** Opens the page's device socket from Node, presenting `origin` as a browser would. */
+export function nodeSocket(origin: string): OpenSocket {
+  return (url, events) => {
+    const ws = new WebSocket(url, { origin });
+    ws.on('open', () => events.open());
+    ws.on('message', (data: Buffer) => events.message(data.toString('utf8')));
+    ws.on('close', () => events.close());
+    ws.on('error', () => undefined);
+    return { send: (text) => ws.send(text), close: () => ws.close() };
+  };
 }

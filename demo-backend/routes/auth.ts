@@ -3,17 +3,12 @@
  * sign-in by password, the profile with the wallet, the password, and the wallet charge.
  * The wallet is the invoice ledger's, so payments made through the payment routes show here.
  */
-import { API, fail, ok, type DemoApp, type DemoRequest, type DemoUser } from '../app';
-import { invoiceLedger, InvoiceLedger } from './demoRoute';
+import { API, fail, ok, type DemoApp, type DemoUser } from '../app';
+import { bodyOf, invoiceLedger, InvoiceLedger } from './demoRoute';
 
 const MOBILE = /^09\d{9}$/;
 const MIN_CHARGE = 10_000;
 const MIN_PASSWORD = 6;
-
-function body(req: DemoRequest): Record<string, unknown> {
-  const b = req.json;
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? b : {};
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -46,7 +41,7 @@ export function register(app: DemoApp): void {
   app.route('GET', `${API}/ping`, () => ({ status: 200, json: { success: true, message: 'pong' } }));
 
   app.route('POST', `${API}/auth/login`, (req) => {
-    const mobile = text(body(req).mobile)?.trim() ?? '';
+    const mobile = text(bodyOf(req).mobile)?.trim() ?? '';
     if (!MOBILE.test(mobile)) return invalid('شماره موبایل معتبر نیست', 'mobile');
     const otp = app.accounts.startOtp(mobile);
     // The console stands in for the text message.
@@ -58,7 +53,7 @@ export function register(app: DemoApp): void {
   });
 
   app.route('POST', `${API}/auth/verify`, (req) => {
-    const b = body(req);
+    const b = bodyOf(req);
     const mobile = text(b.mobile)?.trim() ?? '';
     const code = text(b.code)?.trim() ?? '';
     const session = b.session_id;
@@ -75,7 +70,7 @@ export function register(app: DemoApp): void {
   });
 
   app.route('POST', `${API}/auth/login-password`, (req) => {
-    const b = body(req);
+    const b = bodyOf(req);
     const mobile = text(b.mobile)?.trim() ?? '';
     const password = text(b.password) ?? '';
     if (!MOBILE.test(mobile)) return invalid('شماره موبایل معتبر نیست', 'mobile');
@@ -100,7 +95,7 @@ export function register(app: DemoApp): void {
 
   app.route('POST', `${API}/auth/set-password`, (req) => {
     const user = app.requireUser(req);
-    const b = body(req);
+    const b = bodyOf(req);
     const password = text(b.new_password);
     const repeat = text(b.confirm_password);
     if (password === undefined || password.length < MIN_PASSWORD) {
@@ -113,7 +108,7 @@ export function register(app: DemoApp): void {
 
   app.route('POST', `${API}/invoice/charge-wallet`, (req) => {
     app.requireUser(req);
-    const amount = body(req).amount;
+    const amount = bodyOf(req).amount;
     if (typeof amount !== 'bigint') return invalid('مبلغ باید عدد صحیح باشد', 'amount');
     if (amount < BigInt(MIN_CHARGE)) return invalid('مبلغ باید حداقل 10,000 تومان باشد', 'amount');
     if (amount > BigInt(Number.MAX_SAFE_INTEGER)) return fail(422, 'مبلغ بیش از حد مجاز است');

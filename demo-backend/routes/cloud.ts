@@ -5,7 +5,7 @@
  */
 import { API, fail, ok, type DemoApp, type DemoReply, type DemoRequest } from '../app';
 import { CloudStore } from './cloudStore';
-import { invoiceLedger, InvoiceLedger } from './demoRoute';
+import { bodyOf, invoiceLedger, InvoiceLedger } from './demoRoute';
 
 /** A whole number as the app sends it: a JSON integer (decoded as bigint), or digits. */
 function whole(value: unknown): number | undefined {
@@ -18,13 +18,8 @@ function whole(value: unknown): number | undefined {
   return undefined;
 }
 
-function body(req: DemoRequest): Record<string, unknown> {
-  const b = req.json;
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
-
 function positive(req: DemoRequest, keys: readonly string[]): number[] | DemoReply {
-  const b = body(req);
+  const b = bodyOf(req);
   const values = keys.map((k) => whole(b[k]));
   if (values.some((v) => v === undefined || v <= 0)) return fail(422, 'اطلاعات فاکتور کامل نیست');
   return values as number[];
@@ -138,7 +133,7 @@ export function register(app: DemoApp): void {
       const values = positive(req, ['data_limit', 'duration', 'price']);
       if (!Array.isArray(values)) return values;
       const [gb, days, price] = values as [number, number, number];
-      const b = body(req);
+      const b = bodyOf(req);
       if (b.service_type !== 'multi_location') return fail(422, 'نوع سرویس معتبر نیست');
       const extendId = whole(b.extend_user_multi_location_id);
       if (extendId !== undefined && extendId !== store.multiLocation.id) return fail(404, 'سرویس پیدا نشد');

@@ -2,19 +2,7 @@
  * The demo account's cloud, multi-location and gift data, fresh at each start. Keys and
  * configurations are fake; hosts are 127.0.0.1 or example domains.
  */
-
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonRecord = { [key: string]: Json };
-
-const DAY_MS = 86_400_000;
-
-function isoDate(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-function isoDateTime(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, '.000000Z');
-}
+import { DAY_MS, isoDate, isoDateTime, type Json, type JsonRecord } from './demoRoute';
 
 function vless(name: string, server: string, uuidTail: string): JsonRecord {
   const uuid = `7f9c2ba4-e88f-4c1e-9b2d-${uuidTail}`;

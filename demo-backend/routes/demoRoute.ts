@@ -33,6 +33,8 @@ export function headerValue(req: DemoRequest, name: string): string | undefined 
   return req.headers[name.toLowerCase()];
 }
 
+export const isoDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+
 export const isoDateTime = (ms: number): string =>
   new Date(ms).toISOString().replace(/\.\d{3}Z$/, '.000000Z');
 

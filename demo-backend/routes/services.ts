@@ -9,9 +9,7 @@
  * answers 404. The base's fault switches apply to these routes like to every other.
  */
 import { randomBytes } from 'node:crypto';
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonRecord = { [key: string]: Json };
+import { DAY_MS, isoDate, isoDateTime, type JsonRecord } from './demoRoute';
 
 /** The parts of the demo backend's base this file uses. */
 interface DemoRequestLike {
@@ -39,15 +37,12 @@ interface DemoAppLike {
 const API = '/api/v1';
 export const DEMO_SUBSCRIPTION_TOKEN = 'demo-5f3a9c1e';
 export const DEMO_SUBSCRIPTION_PATH = `/sub/${DEMO_SUBSCRIPTION_TOKEN}`;
-const DAY_MS = 86_400_000;
 
 const key = (): string => randomBytes(32).toString('base64');
 const uuid = (): string => {
   const h = randomBytes(16).toString('hex');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
 };
-const isoDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
-const isoDateTime = (ms: number): string => new Date(ms).toISOString().replace(/\.\d{3}Z$/, '.000000Z');
 
 function wireGuardProfile(host: string, port: number): string {
   return [

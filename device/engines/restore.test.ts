@@ -6,15 +6,14 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { captureLog, type LogCapture } from '../../src/core/log';
-import { DeviceSocket, type OpenSocket } from '../../src/platform/browser/DeviceSocket';
+import { DeviceSocket } from '../../src/platform/browser/DeviceSocket';
 import { RemoteChannels } from '../../src/platform/browser/remotePorts';
 import { MemoryPreferenceStore } from '../../src/platform/memory/MemoryPreferenceStore';
 import { VpnServiceAndroid } from '../../src/services/vpn/VpnServiceAndroid';
 import { EngineChannels } from '../../src/vpn_engine/engineChannels';
 import { startDevice, type RunningDevice } from '../server';
-import { testCertificates } from '../testServers';
+import { nodeSocket, testCertificates } from '../testServers';
 
 const WG_PROFILE =
   '[Interface]\nPrivateKey = a\nAddress = 10.0.0.2/32\n[Peer]\nPublicKey = b\nEndpoint = 1.2.3.4:51820\n';
@@ -22,17 +21,6 @@ const WG_PROFILE =
 let device: RunningDevice;
 let log: LogCapture;
 const sockets: DeviceSocket[] = [];
-
-function nodeSocket(origin: string): OpenSocket {
-  return (url, events) => {
-    const ws = new WebSocket(url, { origin });
-    ws.on('open', () => events.open());
-    ws.on('message', (data: Buffer) => events.message(data.toString('utf8')));
-    ws.on('close', () => events.close());
-    ws.on('error', () => undefined);
-    return { send: (text) => ws.send(text), close: () => ws.close() };
-  };
-}
 
 async function openPage(): Promise<DeviceSocket> {
   const socket = new DeviceSocket({

@@ -25,7 +25,8 @@ export class TimeoutException extends Error {
   }
 }
 
-function formatDuration(ms: number): string {
+/** A duration as "H:MM:SS.ffffff", the form time-out texts give it. */
+export function formatDuration(ms: number): string {
   const totalSeconds = Math.floor(ms / 1000);
   const h = Math.floor(totalSeconds / 3600);
   const m = Math.floor((totalSeconds % 3600) / 60);

@@ -76,20 +76,16 @@ export function asList(value: JsonValue | undefined, key?: string): JsonValue[] 
 
 // ------------------------------------------------------------------ strict members
 
-function present(obj: JsonObject, key: string): JsonValue | undefined {
-  const v = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
-  return v === null ? undefined : v;
-}
-
 /** The member's value, or `undefined` when it is missing or null. */
 export function member(obj: JsonObject, key: string): JsonValue | undefined {
-  return present(obj, key);
+  const v = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  return v === null ? undefined : v;
 }
 
 /** The first of `keys` that is present and not null, with its value. */
 export function firstMember(obj: JsonObject, keys: readonly string[]): JsonValue | undefined {
   for (const key of keys) {
-    const v = present(obj, key);
+    const v = member(obj, key);
     if (v !== undefined) return v;
   }
   return undefined;
@@ -98,45 +94,45 @@ export function firstMember(obj: JsonObject, keys: readonly string[]): JsonValue
 export function readInt(obj: JsonObject, key: string, fallback: number): number;
 export function readInt(obj: JsonObject, key: string): number | undefined;
 export function readInt(obj: JsonObject, key: string, fallback?: number): number | undefined {
-  const v = present(obj, key);
+  const v = member(obj, key);
   return v === undefined ? fallback : asInt(v, key);
 }
 
 export function readNum(obj: JsonObject, key: string, fallback: number): number;
 export function readNum(obj: JsonObject, key: string): number | undefined;
 export function readNum(obj: JsonObject, key: string, fallback?: number): number | undefined {
-  const v = present(obj, key);
+  const v = member(obj, key);
   return v === undefined ? fallback : asNum(v, key);
 }
 
 export function readDouble(obj: JsonObject, key: string, fallback: number): number;
 export function readDouble(obj: JsonObject, key: string): number | undefined;
 export function readDouble(obj: JsonObject, key: string, fallback?: number): number | undefined {
-  const v = present(obj, key);
+  const v = member(obj, key);
   return v === undefined ? fallback : asDouble(v, key);
 }
 
 export function readString(obj: JsonObject, key: string, fallback: string): string;
 export function readString(obj: JsonObject, key: string): string | undefined;
 export function readString(obj: JsonObject, key: string, fallback?: string): string | undefined {
-  const v = present(obj, key);
+  const v = member(obj, key);
   return v === undefined ? fallback : asString(v, key);
 }
 
 export function readBool(obj: JsonObject, key: string, fallback: boolean): boolean;
 export function readBool(obj: JsonObject, key: string): boolean | undefined;
 export function readBool(obj: JsonObject, key: string, fallback?: boolean): boolean | undefined {
-  const v = present(obj, key);
+  const v = member(obj, key);
   return v === undefined ? fallback : asBool(v, key);
 }
 
 export function readObject(obj: JsonObject, key: string): JsonObject | undefined {
-  const v = present(obj, key);
+  const v = member(obj, key);
   return v === undefined ? undefined : asObject(v, key);
 }
 
 export function readList(obj: JsonObject, key: string): JsonValue[] | undefined {
-  const v = present(obj, key);
+  const v = member(obj, key);
   return v === undefined ? undefined : asList(v, key);
 }
 

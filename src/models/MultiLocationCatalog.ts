@@ -1,7 +1,8 @@
 /** The multi-location purchase catalogue and its packages (prices in rial, limits in GB). */
 import { jsonInt, type JsonInput, type JsonObject } from '../core/json';
 import { member, parseDecimal, readObjectList } from '../core/readers';
-import { readAnyText, readLenientInt, readTrueOnly, textForm } from './lenientReaders';
+import { readAnyText, readLenientInt, readTrueOnly } from './lenientReaders';
+import { valueText } from './valueText';
 
 export const MULTI_LOCATION_DEFAULT_NAME = 'سرویس مولتی\u200cلوکیشن';
 
@@ -76,7 +77,7 @@ export class MultiLocationCatalog {
     const minDaily = member(json, 'min_daily_gb');
     let minDailyGb: number;
     if (typeof minDaily === 'number') minDailyGb = minDaily;
-    else minDailyGb = parseDecimal(minDaily === undefined ? '' : textForm(minDaily)) ?? 1.0;
+    else minDailyGb = parseDecimal(minDaily === undefined ? '' : valueText(minDaily)) ?? 1.0;
     return new MultiLocationCatalog(
       readObjectList(json, 'items', (o) => MultiLocationCatalogItem.fromJson(o)),
       readLenientInt(json, 'min_duration', 1),

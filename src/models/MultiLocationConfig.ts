@@ -1,7 +1,7 @@
 /** The price and limit settings of a multi-location purchase (rates in rial, limits in GB and days). */
 import type { JsonObject } from '../core/json';
-import { member, parseDecimal } from '../core/readers';
-import { textForm } from './lenientReaders';
+import { member } from '../core/readers';
+import { looseDecimal } from './valueText';
 import { readWholeOfNumber } from './shopReaders';
 
 export interface MultiLocationConfigFields {
@@ -38,10 +38,7 @@ export class MultiLocationConfig {
 
   static fromJson(json: JsonObject): MultiLocationConfig {
     const enforced = member(json, 'daily_min_enforced');
-    const minDaily = member(json, 'min_daily_gb');
-    let minDailyGb: number;
-    if (typeof minDaily === 'number' || typeof minDaily === 'bigint') minDailyGb = Number(minDaily);
-    else minDailyGb = parseDecimal(minDaily === undefined ? '' : textForm(minDaily)) ?? 1.0;
+    const minDailyGb = looseDecimal(member(json, 'min_daily_gb')) ?? 1.0;
     return new MultiLocationConfig({
       pricePerGb: readWholeOfNumber(json, 'price_per_gb', 10000),
       pricePerDay: readWholeOfNumber(json, 'price_per_day', 1000),

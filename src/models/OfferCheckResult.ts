@@ -1,7 +1,7 @@
 /** The discount that an accepted code grants: a percentage or a fixed amount (toman). */
 import { newJsonObject, type JsonObject } from '../core/json';
 import { member, readObject, roundHalfAwayFromZero } from '../core/readers';
-import { _toInt } from './PaymentPreviewModel';
+import { lenientInt } from './lenientReaders';
 
 export class OfferCheckResult {
   constructor(
@@ -12,8 +12,8 @@ export class OfferCheckResult {
   /** Takes the whole reply: the percentage may stand at its top level or inside `data`. */
   static fromJson(json: JsonObject): OfferCheckResult {
     const data = readObject(json, 'data') ?? newJsonObject();
-    const percent = _toInt(member(json, 'percent') ?? member(data, 'percent'));
-    return new OfferCheckResult(percent, _toInt(member(data, 'fixed_amount')));
+    const percent = lenientInt(member(json, 'percent') ?? member(data, 'percent'));
+    return new OfferCheckResult(percent, lenientInt(member(data, 'fixed_amount')));
   }
 
   /** The discount on `amount`: a fixed amount never exceeds it; a percentage rounds half away from zero. */

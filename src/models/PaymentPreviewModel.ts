@@ -1,12 +1,7 @@
 /** What the payment page shows for one invoice, and the payment methods it offers. */
-import { newJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { newJsonObject, type JsonObject } from '../core/json';
 import { member, readObject, readObjectList, readString } from '../core/readers';
 import { lenientInt } from './lenientReaders';
-
-/** The payment records' number reading: integers, fractions cut toward zero, whole-number texts; else 0. */
-export function _toInt(value: JsonValue | undefined): number {
-  return lenientInt(value, 0);
-}
 
 export class PaymentMethodModel {
   constructor(
@@ -40,14 +35,14 @@ export class PaymentPreviewModel {
   static fromJson(json: JsonObject): PaymentPreviewModel {
     const invoice = readObject(json, 'invoice') ?? newJsonObject();
     return new PaymentPreviewModel(
-      _toInt(member(invoice, 'price')),
-      _toInt(member(invoice, 'final_price')),
+      lenientInt(member(invoice, 'price')),
+      lenientInt(member(invoice, 'final_price')),
       readString(json, 'service_name', ''),
       readString(json, 'country_code', ''),
       member(json, 'is_multi_location') === true,
       member(json, 'is_wallet_charge') === true,
       readObjectList(json, 'payment_methods', (o) => PaymentMethodModel.fromJson(o)),
-      _toInt(member(json, 'wallet_balance')),
+      lenientInt(member(json, 'wallet_balance')),
     );
   }
 }

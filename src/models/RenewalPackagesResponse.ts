@@ -1,6 +1,7 @@
 /** The renewal offer for one service: the packages that renew it. */
-import type { JsonObject, JsonValue } from '../core/json';
-import { member, parseDecimal, readInt, readObjectList, readString } from '../core/readers';
+import type { JsonObject } from '../core/json';
+import { readInt, readObjectList, readString } from '../core/readers';
+import { readLenientDouble } from './lenientReaders';
 
 export class RenewalPackage {
   constructor(
@@ -18,7 +19,8 @@ export class RenewalPackage {
     const price = readInt(json, 'price', 0);
     const days = readInt(json, 'days', 0);
     const offPrice = readInt(json, 'off_price');
-    return new RenewalPackage(id, title, price, days, offPrice, trafficGbOf(member(json, 'traffic_gb')));
+    // The backend writes the data volume as a number or as a text; anything unreadable is no limit.
+    return new RenewalPackage(id, title, price, days, offPrice, readLenientDouble(json, 'traffic_gb'));
   }
 
   /** "10 گیگ", "2.5 گیگ", or "نامحدود" for a package without a data limit. */
@@ -26,14 +28,6 @@ export class RenewalPackage {
     if (!(this.trafficGb > 0)) return 'نامحدود';
     return `${this.trafficGb.toFixed(2).replace(/\.?0+$/, '')} گیگ`;
   }
-}
-
-/** The backend writes the data volume as a number or as a text; anything unreadable is no limit. */
-function trafficGbOf(value: JsonValue | undefined): number {
-  if (value === undefined) return 0;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  return typeof value === 'string' ? (parseDecimal(value) ?? 0) : 0;
 }
 
 export class RenewalPackagesResponse {

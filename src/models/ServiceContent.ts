@@ -1,7 +1,8 @@
 /** The explanatory content of a service offer: bullet lines, notices and announcements. */
 import type { JsonObject } from '../core/json';
 import { asObject, member, readList } from '../core/readers';
-import { readAnyText, textForm } from './lenientReaders';
+import { readAnyText } from './lenientReaders';
+import { valueText } from './valueText';
 
 export class ServiceAnnouncementContent {
   constructor(
@@ -29,7 +30,7 @@ export class ServiceContent {
     const title = readAnyText(json, 'title');
     const subtitle = readAnyText(json, 'subtitle');
     const description = (readList(json, 'description') ?? [])
-      .map((e) => textForm(e))
+      .map((e) => valueText(e))
       .filter((line) => line.trim() !== '');
     const warning = readAnyText(json, 'warning');
     const refundNote = readAnyText(json, 'refund_note');

@@ -29,15 +29,12 @@ export function lenientDouble(value: JsonValue | undefined): number {
   return 0;
 }
 
-/** The text form of any decoded value: texts as they are, a number's digits, true or false. */
-export const textForm: (value: JsonValue) => string = valueText;
-
 /** Any present value as its text form; missing or null gives `fallback`. */
 export function readAnyText(obj: JsonObject, key: string, fallback: string): string;
 export function readAnyText(obj: JsonObject, key: string): string | undefined;
 export function readAnyText(obj: JsonObject, key: string, fallback?: string): string | undefined {
   const v = member(obj, key);
-  return v === undefined ? fallback : textForm(v);
+  return v === undefined ? fallback : valueText(v);
 }
 
 export function readLenientInt(obj: JsonObject, key: string, fallback = 0): number {

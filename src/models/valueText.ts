@@ -1,22 +1,11 @@
 /** Readings that several records share: a JSON value's text form and the loose number rules. */
-import { encodeJson, formatDouble, type JsonValue } from '../core/json';
+import { encodeJson, type JsonValue } from '../core/json';
 import { parseDecimal, parseWholeNumber } from '../core/readers';
 
 /** The text a value reads as when a rule turns "any value into its text". */
 export function valueText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return formatDouble(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    default:
-      return encodeJson(value);
-  }
+  // Only a text differs from its JSON form: it stands without quotes.
+  return typeof value === 'string' ? value : encodeJson(value ?? null);
 }
 
 /** Loose decimal: a JSON number as a double, anything else through its text; `undefined` when that is not a number. */

@@ -17,7 +17,7 @@ import {
 import { debugPrint } from '../core/log';
 import { asList, asObject, member } from '../core/readers';
 import { CloudData } from '../models/CloudData';
-import { textForm } from '../models/lenientReaders';
+import { valueText } from '../models/valueText';
 import { MultiLocationModel } from '../models/MultiLocationModel';
 import { UserServiceModel } from '../models/UserServiceModel';
 import type { VpnConfig } from '../models/VpnConfig';
@@ -101,7 +101,7 @@ export function multiLocationCacheJson(m: MultiLocationModel): Writable {
 
 /** A key for a stored service id that tells an integer 5 from a text "5". */
 function idKey(value: JsonValue | undefined): string | undefined {
-  return value === undefined ? undefined : `${typeof value}:${textForm(value)}`;
+  return value === undefined ? undefined : `${typeof value}:${valueText(value)}`;
 }
 
 export interface OfflineStorageDeps {

@@ -2,8 +2,9 @@
 import { errorText } from '../../core/errors';
 import { encodeJson, isJsonObject, jsonInt, type JsonObject, type JsonValue } from '../../core/json';
 import { debugPrint } from '../../core/log';
-import { asInt, asObject, asString, member, parseWholeNumber } from '../../core/readers';
+import { asInt, asObject, asString, member } from '../../core/readers';
 import { InvoiceModel } from '../../models/InvoiceModel';
+import { lenientInt } from '../../models/lenientReaders';
 import { readWalletAmount, UserModel } from '../../models/UserModel';
 import { ApiResponse } from '../ApiResponse';
 import type { ApiService } from '../ApiService';
@@ -197,20 +198,6 @@ export function setPassword(
   });
 }
 
-/** The balance as a whole number: a fraction is cut, an unreadable value is 0. */
-function wholeBalance(value: JsonValue | undefined): number {
-  if (typeof value === 'bigint') {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : 0;
-  }
-  if (typeof value === 'number') {
-    const whole = Math.trunc(value);
-    return Number.isSafeInteger(whole) ? whole + 0 : 0;
-  }
-  if (typeof value === 'string') return parseWholeNumber(value) ?? 0;
-  return 0;
-}
-
 export async function getWalletBalance(api: ApiService): Promise<ApiResponse<number>> {
   const result = await api._standardCall({
     method: 'POST',
@@ -218,7 +205,8 @@ export async function getWalletBalance(api: ApiService): Promise<ApiResponse<num
     auth: 'authenticated',
     body: {},
     defaultMessage: 'خطا در دریافت موجودی',
-    parse: (data) => wholeBalance(isJsonObject(data) ? member(data, 'wallet') : undefined),
+    // The balance as a whole number: a fraction is cut, an unreadable value is 0.
+    parse: (data) => lenientInt(isJsonObject(data) ? member(data, 'wallet') : undefined),
   });
   if (!result.isSuccess || result.data === undefined) return result;
   try {

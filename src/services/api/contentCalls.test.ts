@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, type LogCapture } from '../../core/log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hopReply, type HopHandler } from '../../platform/memory/MemoryHttpConnection';
-import type { HttpHopRequest } from '../../platform/ports';
 import { makeTestApi } from '../../testing/apiStandIn';
+import { captureLogEachTest } from '../../testing/logEachTest';
+import { jsonReply, sentHeader, sentText } from '../../testing/hopReplies';
 import {
   getAds,
   getFaqs,
@@ -13,21 +13,9 @@ import {
 } from './contentCalls';
 
 const TOKEN = 'tok-c0ffee';
-const reply = (status: number, body: unknown) =>
-  hopReply(status, {
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-    headers: [['content-type', 'application/json']],
-  });
-const header = (request: HttpHopRequest | undefined, name: string) =>
-  request?.headers.filter(([n]) => n.toLowerCase() === name).map(([, v]) => v) ?? [];
-const bodyText = (request: HttpHopRequest | undefined) => new TextDecoder().decode(request?.body);
 
-let log: LogCapture;
-beforeEach(() => {
-  log = captureLog();
-});
+const log = captureLogEachTest();
 afterEach(() => {
-  log.stop();
   vi.useRealTimers();
 });
 
@@ -45,7 +33,7 @@ const listCalls: Array<[name: string, call: ListCall, good: unknown]> = [
 
 describe('content lists', () => {
   it.each(listCalls)('%s passes the backend objects through', async (_name, call, good) => {
-    const { api } = makeTestApi({ token: TOKEN, handler: () => reply(200, good) });
+    const { api } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, good) });
     const list = await call(api);
     expect(list).toHaveLength(1);
   });
@@ -53,7 +41,7 @@ describe('content lists', () => {
   const failures: Array<[what: string, handler: HopHandler, logged: boolean]> = [
     ['a 500 HTML page', () => hopReply(500, { body: '<html><body>Server Error</body></html>' }), false],
     ['a 200 reply that is not JSON', () => hopReply(200, { body: '<html>' }), true],
-    ['success given as text', () => reply(200, { success: 'true', data: [] }), false],
+    ['success given as text', () => jsonReply(200, { success: 'true', data: [] }), false],
     ['an unreachable backend', () => Promise.reject(new Error('Connection refused')), true],
   ];
   describe.each(listCalls)('%s', (name, call) => {
@@ -90,7 +78,7 @@ describe('content lists', () => {
       true,
     ],
   ])('%s gives an empty list', async (_name, call, body, logged) => {
-    const { api } = makeTestApi({ token: TOKEN, handler: () => reply(200, body) });
+    const { api } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, body) });
     expect(await call(api)).toEqual([]);
     expect(log.text().includes(' error: ')).toBe(logged);
   });
@@ -106,7 +94,7 @@ describe('content lists', () => {
   ])('getGuides with scope %j asks for %s', async (scope, url) => {
     const { api, http } = makeTestApi({
       token: TOKEN,
-      handler: () => reply(200, { success: true, data: [] }),
+      handler: () => jsonReply(200, { success: true, data: [] }),
     });
     await getGuides(api, scope);
     expect(http.requests[0]?.url).toBe(url);
@@ -118,33 +106,33 @@ describe('content lists', () => {
   ])('%s carries no token while signed in', async (_name, call) => {
     const { api, http } = makeTestApi({
       token: TOKEN,
-      handler: () => reply(200, { success: true, data: [] }),
+      handler: () => jsonReply(200, { success: true, data: [] }),
     });
     await call(api);
     const request = http.requests[0];
     expect(request?.method).toBe('GET');
-    expect(header(request, 'authorization')).toEqual([]);
-    expect(header(request, 'accept')).toEqual(['application/json']);
-    expect(header(request, 'content-type')).toEqual([]);
+    expect(sentHeader(request, 'authorization')).toEqual([]);
+    expect(sentHeader(request, 'accept')).toEqual(['application/json']);
+    expect(sentHeader(request, 'content-type')).toEqual([]);
     expect(request?.body.length).toBe(0);
   });
 
   it('sends getNotifications while signed out without Authorization and with {}', async () => {
     const { api, http } = makeTestApi({
-      handler: () => reply(200, { success: true, data: { notifications: [] } }),
+      handler: () => jsonReply(200, { success: true, data: { notifications: [] } }),
     });
     await getNotifications(api);
-    expect(header(http.requests[0], 'authorization')).toEqual([]);
-    expect(bodyText(http.requests[0])).toBe('{}');
+    expect(sentHeader(http.requests[0], 'authorization')).toEqual([]);
+    expect(sentText(http.requests[0])).toBe('{}');
   });
 });
 
 describe('notification marks', () => {
   it('marks one notification on its own path', async () => {
-    const { api, http } = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: true }) });
+    const { api, http } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: true }) });
     expect(await markNotificationRead(api, 42)).toBe(true);
     expect(http.requests[0]?.url).toBe('https://backend.example.com/api/v1/notifications/42/read');
-    expect(bodyText(http.requests[0])).toBe(`{"_token":"${TOKEN}"}`);
+    expect(sentText(http.requests[0])).toBe(`{"_token":"${TOKEN}"}`);
     expect(await markAllNotificationsRead(api)).toBe(true);
     expect(http.requests[1]?.url).toBe('https://backend.example.com/api/v1/notifications/read-all');
   });
@@ -155,8 +143,8 @@ describe('notification marks', () => {
   ];
   describe.each(marks)('%s', (name, call) => {
     it.each([
-      ['a 404 reply', () => reply(404, { success: true }), false],
-      ['success as text', () => reply(200, { success: 'true' }), false],
+      ['a 404 reply', () => jsonReply(404, { success: true }), false],
+      ['success as text', () => jsonReply(200, { success: 'true' }), false],
       ['a 200 reply that is not JSON', () => hopReply(200, { body: 'ok' }), true],
       ['an unreachable backend', () => Promise.reject(new Error('Network is unreachable')), true],
     ] satisfies Array<[string, HopHandler, boolean]>)(

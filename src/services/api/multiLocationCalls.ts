@@ -3,7 +3,7 @@ import { jsonInt, type JsonInput, type JsonValue } from '../../core/json';
 import { debugPrint } from '../../core/log';
 import { asList, asObject, member } from '../../core/readers';
 import type { InvoiceModel } from '../../models/InvoiceModel';
-import { textForm } from '../../models/lenientReaders';
+import { valueText } from '../../models/valueText';
 import { MultiLocationGiftModel } from '../../models/MultiLocationGiftModel';
 import { MultiLocationModel } from '../../models/MultiLocationModel';
 import { ApiResponse } from '../ApiResponse';
@@ -13,7 +13,7 @@ import { copyObject, customCall, guarded, isSuccessReply, tokenQuery } from './c
 import { runtimeCopies } from './runtimeCopies';
 
 function shown(value: JsonValue | undefined): string {
-  return value === undefined ? 'null' : textForm(value);
+  return valueText(value);
 }
 
 export async function getMultiLocation(api: ApiService): Promise<ApiResponse<MultiLocationModel>> {

@@ -1,23 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, type LogCapture } from '../../core/log';
+import { describe, expect, it } from 'vitest';
 import { hopReply } from '../../platform/memory/MemoryHttpConnection';
-import type { HttpHopRequest } from '../../platform/ports';
 import { makeTestApi } from '../../testing/apiStandIn';
+import { captureLogEachTest } from '../../testing/logEachTest';
+import { jsonReply, sentText } from '../../testing/hopReplies';
 import { checkOfferCode, getPaymentPreview, submitPayment } from './paymentCalls';
 
 const TOKEN = 'tok-7f3a9c';
-const reply = (status: number, body: unknown) =>
-  hopReply(status, {
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-    headers: [['content-type', 'application/json']],
-  });
-const bodyText = (request: HttpHopRequest | undefined) => new TextDecoder().decode(request?.body);
 
-let log: LogCapture;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => log.stop());
+const log = captureLogEachTest();
 
 describe('submitPayment', () => {
   it.each([
@@ -27,11 +17,11 @@ describe('submitPayment', () => {
   ])('with offer code %j sends the code only when given, last', async (code, tail) => {
     const { api, http } = makeTestApi({
       token: TOKEN,
-      handler: () => reply(200, { success: true, data: {} }),
+      handler: () => jsonReply(200, { success: true, data: {} }),
     });
     await submitPayment(api, 12, code, 'zarinpal', true);
     expect(http.requests[0]?.url).toBe('https://backend.example.com/api/v1/invoice/submit-payment');
-    expect(bodyText(http.requests[0])).toBe(
+    expect(sentText(http.requests[0])).toBe(
       `{"_token":"${TOKEN}","invoice_id":12,"payment_method":"zarinpal","use_wallet":true${tail}}`,
     );
   });
@@ -39,7 +29,7 @@ describe('submitPayment', () => {
   it('reads a reply without data from the whole reply', async () => {
     const { api } = makeTestApi({
       token: TOKEN,
-      handler: () => reply(200, { status: true, payment_status: 'PAID' }),
+      handler: () => jsonReply(200, { status: true, payment_status: 'PAID' }),
     });
     const result = await submitPayment(api, 12, undefined, 'wallet', true);
     expect(result.isSuccess).toBe(true);
@@ -51,7 +41,7 @@ describe('submitPayment', () => {
     const { api } = makeTestApi({
       token: TOKEN,
       handler: () =>
-        reply(200, {
+        jsonReply(200, {
           success: true,
           data: { payment_status: 'REDIRECT', payment_url: url, message: 'انتقال به درگاه' },
         }),
@@ -87,7 +77,7 @@ describe('submitPayment', () => {
     ],
     ['success as text', 200, { success: 'true' }, 'خطا در پردازش پرداخت'],
   ])('fails for %s', async (_name, status, body, message) => {
-    const { api } = makeTestApi({ token: TOKEN, handler: () => reply(status, body) });
+    const { api } = makeTestApi({ token: TOKEN, handler: () => jsonReply(status, body) });
     const result = await submitPayment(api, 12, undefined, 'zarinpal', false);
     expect([result.isSuccess, result.message]).toEqual([false, message]);
     expect(log.text()).toContain(`Payment error: ${message}`);
@@ -118,11 +108,11 @@ describe('checkOfferCode', () => {
     ['status true on a 422 reply', 422, { status: true, percent: 10 }, 10, 0],
     ['success true on a 500 reply', 500, { success: true, data: { percent: '15' } }, 15, 0],
   ])('accepts %s', async (_name, status, body, percent, fixedAmount) => {
-    const { api, http } = makeTestApi({ token: TOKEN, handler: () => reply(status, body) });
+    const { api, http } = makeTestApi({ token: TOKEN, handler: () => jsonReply(status, body) });
     const result = await checkOfferCode(api, 31, 'NOWRUZ');
     expect(result.isSuccess).toBe(true);
     expect(result.data).toMatchObject({ percent, fixedAmount });
-    expect(bodyText(http.requests[0])).toBe(`{"_token":"${TOKEN}","invoice_id":31,"code":"NOWRUZ"}`);
+    expect(sentText(http.requests[0])).toBe(`{"_token":"${TOKEN}","invoice_id":31,"code":"NOWRUZ"}`);
   });
 
   it.each([
@@ -136,13 +126,13 @@ describe('checkOfferCode', () => {
       'کد استفاده شده است',
     ],
   ])('rejects %s', async (_name, status, body, message) => {
-    const { api } = makeTestApi({ token: TOKEN, handler: () => reply(status, body) });
+    const { api } = makeTestApi({ token: TOKEN, handler: () => jsonReply(status, body) });
     const result = await checkOfferCode(api, 31, 'NOWRUZ');
     expect([result.isSuccess, result.message]).toEqual([false, message]);
   });
 
   it('logs the exchange without the code', async () => {
-    const { api } = makeTestApi({ token: TOKEN, handler: () => reply(200, { status: true, percent: 20 }) });
+    const { api } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { status: true, percent: 20 }) });
     await checkOfferCode(api, 31, 'NOWRUZ1404');
     const text = log.text();
     expect(text).toContain('Check offer request: invoiceId=31');
@@ -163,7 +153,7 @@ describe('getPaymentPreview', () => {
     const { api, http } = makeTestApi({
       token: TOKEN,
       handler: () =>
-        reply(200, {
+        jsonReply(200, {
           success: true,
           data: {
             invoice: { price: 150000, final_price: 150000 },
@@ -176,21 +166,21 @@ describe('getPaymentPreview', () => {
     const result = await getPaymentPreview(api, 9);
     expect(result.data).toMatchObject({ price: 150000, serviceName: 'سرویس ترکیه', walletBalance: 20000 });
     expect(result.data?.paymentMethods[0]?.driver).toBe('zarinpal');
-    expect(bodyText(http.requests[0])).toBe(`{"_token":"${TOKEN}","invoice_id":9}`);
+    expect(sentText(http.requests[0])).toBe(`{"_token":"${TOKEN}","invoice_id":9}`);
   });
 
   it.each([
     ['no message', { success: false }, 'خطا در دریافت اطلاعات پرداخت'],
     ['a message', { success: false, message: 'فاکتور یافت نشد' }, 'فاکتور یافت نشد'],
   ])('fails with %s', async (_name, body, message) => {
-    const { api } = makeTestApi({ token: TOKEN, handler: () => reply(200, body) });
+    const { api } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, body) });
     expect((await getPaymentPreview(api, 9)).message).toBe(message);
   });
 
   it('fails through the exception path for a wrongly typed preview', async () => {
     const { api } = makeTestApi({
       token: TOKEN,
-      handler: () => reply(200, { success: true, data: { service_name: 12 } }),
+      handler: () => jsonReply(200, { success: true, data: { service_name: 12 } }),
     });
     expect((await getPaymentPreview(api, 9)).message).toMatch(/^خطا در اتصال به سرور: /);
   });

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, encodeJson, type JsonInput } from '../../core/json';
-import { captureLog, type LogCapture } from '../../core/log';
 import { SocketException } from '../../platform/errors';
 import { hopReply } from '../../platform/memory/MemoryHttpConnection';
 import type { HttpHopRequest, HttpHopResponse } from '../../platform/ports';
 import { makeTestApi } from '../../testing/apiStandIn';
+import { captureLogEachTest } from '../../testing/logEachTest';
 import { downloadConfig, getGeminiConfig, getMyServices, getWireUsage } from './serviceCalls';
 
-let log: LogCapture;
-beforeEach(() => {
-  log = captureLog();
-});
+const log = captureLogEachTest();
 afterEach(() => {
-  log.stop();
   vi.useRealTimers();
 });
 

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, type LogCapture } from '../../core/log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hopReply, type HopHandler } from '../../platform/memory/MemoryHttpConnection';
-import type { HttpHopRequest } from '../../platform/ports';
 import { makeTestApi } from '../../testing/apiStandIn';
+import { captureLogEachTest } from '../../testing/logEachTest';
+import { jsonReply, sentHeader, sentText } from '../../testing/hopReplies';
 import {
   createInvoice,
   createRenewalInvoice,
@@ -14,22 +14,10 @@ import {
 } from './shopCalls';
 
 const TOKEN = 'tok-91d2';
-const reply = (status: number, body: unknown, headers: Array<[string, string]> = []) =>
-  hopReply(status, {
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-    headers: [['content-type', 'application/json'], ...headers],
-  });
-const bodyText = (request: HttpHopRequest | undefined) => new TextDecoder().decode(request?.body);
-const header = (request: HttpHopRequest | undefined, name: string) =>
-  request?.headers.filter(([n]) => n.toLowerCase() === name).map(([, v]) => v) ?? [];
 const INVOICE = { id: 7003, invoice_id: 'QB-2025-7003', amount: 390000, status: 'pending' };
 
-let log: LogCapture;
-beforeEach(() => {
-  log = captureLog();
-});
+const log = captureLogEachTest();
 afterEach(() => {
-  log.stop();
   vi.useRealTimers();
 });
 
@@ -38,10 +26,10 @@ describe('getShopCategories', () => {
     ['an empty body on 200', () => hopReply(200), 'پاسخ خالی از سرور'],
     ['an empty body on 500', () => hopReply(500), 'پاسخ خالی از سرور'],
     ['a body that is not JSON', () => hopReply(200, { body: '<html>' }), 'خطا در پردازش پاسخ سرور'],
-    ['a refusal without a message', () => reply(200, { success: false }), 'خطا در دریافت سرویس\u200cها'],
+    ['a refusal without a message', () => jsonReply(200, { success: false }), 'خطا در دریافت سرویس\u200cها'],
     [
       'a refusal with a data message',
-      () => reply(503, { data: { message: 'فروشگاه بسته است' } }),
+      () => jsonReply(503, { data: { message: 'فروشگاه بسته است' } }),
       'فروشگاه بسته است',
     ],
   ] satisfies Array<[string, HopHandler, string]>)('fails for %s', async (_name, handler, message) => {
@@ -64,18 +52,18 @@ describe('getShopCategories', () => {
   });
 
   it('is sent while signed out, without Authorization, and reads an empty data as no category', async () => {
-    const { api, http } = makeTestApi({ handler: () => reply(200, { success: true, data: {} }) });
+    const { api, http } = makeTestApi({ handler: () => jsonReply(200, { success: true, data: {} }) });
     const result = await getShopCategories(api);
     expect([result.isSuccess, result.data]).toEqual([true, []]);
     expect(http.requests[0]?.method).toBe('GET');
     expect(http.requests[0]?.url).toBe('https://backend.example.com/api/v1/services');
-    expect(header(http.requests[0], 'authorization')).toEqual([]);
+    expect(sentHeader(http.requests[0], 'authorization')).toEqual([]);
   });
 
   it('parses the categories in order', async () => {
     const { api } = makeTestApi({
       handler: () =>
-        reply(200, {
+        jsonReply(200, {
           success: true,
           data: {
             categories: [
@@ -96,10 +84,10 @@ describe('getInvoices', () => {
     ['null invoices', { invoices: null }, 0],
     ['null data', null, 0],
   ])('reads %s', async (_name, data, count) => {
-    const { api, http } = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: true, data }) });
+    const { api, http } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: true, data }) });
     const result = await getInvoices(api);
     expect(result.data).toHaveLength(count);
-    expect(bodyText(http.requests[0])).toBe(`{"_token":"${TOKEN}"}`);
+    expect(sentText(http.requests[0])).toBe(`{"_token":"${TOKEN}"}`);
     expect(log.text()).toContain(`Found ${count} invoices`);
   });
 
@@ -107,7 +95,7 @@ describe('getInvoices', () => {
     const url = 'https://pay.example/gateway/authority-A00000912';
     const { api } = makeTestApi({
       token: TOKEN,
-      handler: () => reply(200, { success: true, data: { invoices: [{ ...INVOICE, payment_url: url }] } }),
+      handler: () => jsonReply(200, { success: true, data: { invoices: [{ ...INVOICE, payment_url: url }] } }),
     });
     await getInvoices(api);
     const text = log.text();
@@ -118,9 +106,9 @@ describe('getInvoices', () => {
   });
 
   it('fails with its default text, or logs the error', async () => {
-    const refused = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: false }) });
+    const refused = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: false }) });
     expect((await getInvoices(refused.api)).message).toBe('خطا در دریافت فاکتورها');
-    const broken = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: true, data: [1] }) });
+    const broken = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: true, data: [1] }) });
     expect((await getInvoices(broken.api)).message).toMatch(/^خطا در اتصال به سرور: /);
     expect(log.text()).toContain('getInvoices error: ');
   });
@@ -131,20 +119,20 @@ describe('createInvoice', () => {
     const { api, http } = makeTestApi({
       token: TOKEN,
       handler: () =>
-        reply(200, {
+        jsonReply(200, {
           success: true,
           data: { invoice: { ...INVOICE, payment_url: 'old' }, payment_url: 'https://pay.example/x' },
         }),
     });
     const result = await createInvoice(api, 12);
     expect(result.data).toMatchObject({ id: 7003, paymentUrl: 'https://pay.example/x' });
-    expect(bodyText(http.requests[0])).toBe(`{"_token":"${TOKEN}","service_id":12}`);
+    expect(sentText(http.requests[0])).toBe(`{"_token":"${TOKEN}","service_id":12}`);
   });
 
   it('gives the 429 text with the wait', async () => {
     const { api } = makeTestApi({
       token: TOKEN,
-      handler: () => reply(429, { message: 'Too many' }, [['retry-after', '30']]),
+      handler: () => jsonReply(429, { message: 'Too many' }, [['retry-after', '30']]),
     });
     expect((await createInvoice(api, 12)).message).toBe(
       'درخواست\u200cها زیاد است؛ لطفاً 30 ثانیه دیگر تلاش کنید.',
@@ -158,18 +146,18 @@ describe('renewal and top-up', () => {
     [{ id: 56 }, 56],
     [{}, 0],
   ])('createRenewalInvoice reads %j as invoice %i', async (data, id) => {
-    const { api, http } = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: true, data }) });
+    const { api, http } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: true, data }) });
     expect((await createRenewalInvoice(api, 71, 101)).data?.id).toBe(id);
-    expect(bodyText(http.requests[0])).toBe(`{"_token":"${TOKEN}","user_service_id":101,"service_id":71}`);
+    expect(sentText(http.requests[0])).toBe(`{"_token":"${TOKEN}","user_service_id":101,"service_id":71}`);
   });
 
   it('createTopupInvoice sends the volume last and fails on a text id', async () => {
     const { api, http } = makeTestApi({
       token: TOKEN,
-      handler: () => reply(200, { success: true, data: { id: '57' } }),
+      handler: () => jsonReply(200, { success: true, data: { id: '57' } }),
     });
     const result = await createTopupInvoice(api, 10, 101);
-    expect(bodyText(http.requests[0])).toBe(`{"_token":"${TOKEN}","user_service_id":101,"gb":10}`);
+    expect(sentText(http.requests[0])).toBe(`{"_token":"${TOKEN}","user_service_id":101,"gb":10}`);
     expect(result.message).toMatch(/^خطا در اتصال به سرور: type 'String' is not a subtype of type 'int'/);
     expect(log.text()).toContain('Create topup invoice error: ');
   });
@@ -186,9 +174,9 @@ describe('renewal and top-up', () => {
       'خطا در ایجاد فاکتور افزایش ترافیک',
     ],
   ])('the %s invoice fails through the sign-in aware texts', async (_name, call, fallback) => {
-    const refused = makeTestApi({ token: TOKEN, handler: () => reply(422, { success: false }) });
+    const refused = makeTestApi({ token: TOKEN, handler: () => jsonReply(422, { success: false }) });
     expect((await call(refused.api)).message).toBe(fallback);
-    const expired = makeTestApi({ token: TOKEN, handler: () => reply(401, { message: 'Unauthenticated.' }) });
+    const expired = makeTestApi({ token: TOKEN, handler: () => jsonReply(401, { message: 'Unauthenticated.' }) });
     expect((await call(expired.api)).message).toBe(
       'نشست شما منقضی شده است. لطفاً از حساب خارج و دوباره وارد شوید.',
     );
@@ -198,7 +186,7 @@ describe('renewal and top-up', () => {
     const good = makeTestApi({
       token: TOKEN,
       handler: () =>
-        reply(200, {
+        jsonReply(200, {
           success: true,
           data: { renewal_packages: [{ id: 71, price: 120000, traffic_gb: '12.5' }] },
         }),
@@ -206,18 +194,18 @@ describe('renewal and top-up', () => {
     expect((await getRenewalPackages(good.api, 101)).data?.renewalPackages[0]?.trafficLabel).toBe('12.5 گیگ');
     const bad = makeTestApi({
       token: TOKEN,
-      handler: () => reply(200, { success: true, data: { renewal_packages: [{ id: 71, price: 10.5 }] } }),
+      handler: () => jsonReply(200, { success: true, data: { renewal_packages: [{ id: 71, price: 10.5 }] } }),
     });
     expect((await getRenewalPackages(bad.api, 101)).message).toMatch(/^خطا در اتصال به سرور: /);
     expect(log.text()).toContain('Get renewal packages error: ');
-    const refused = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: false }) });
+    const refused = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: false }) });
     expect((await getRenewalPackages(refused.api, 101)).message).toBe('خطا در دریافت بسته\u200cهای تمدید');
   });
 
   it('getTopupInfo falls back to its defaults and fails with its own text', async () => {
     const good = makeTestApi({
       token: TOKEN,
-      handler: () => reply(200, { success: true, data: { eligible: true, price_per_gb: '15', min_gb: 2.9 } }),
+      handler: () => jsonReply(200, { success: true, data: { eligible: true, price_per_gb: '15', min_gb: 2.9 } }),
     });
     expect((await getTopupInfo(good.api, 101)).data).toMatchObject({
       eligible: true,
@@ -225,7 +213,7 @@ describe('renewal and top-up', () => {
       minGb: 2,
       maxGb: 500,
     });
-    const refused = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: false }) });
+    const refused = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: false }) });
     expect((await getTopupInfo(refused.api, 101)).message).toBe('خطا در دریافت اطلاعات افزایش ترافیک');
   });
 

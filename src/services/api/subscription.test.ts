@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { base64Encode, utf8Encode } from '../../core/base64';
 import { encodeJson } from '../../core/json';
-import { captureLog, type LogCapture } from '../../core/log';
 import { hopReply } from '../../platform/memory/MemoryHttpConnection';
 import { SocketException } from '../../platform/errors';
 import {
@@ -12,14 +11,9 @@ import {
   SubscriptionUserinfo,
 } from './subscription';
 import { makeTestApi } from '../../testing/apiStandIn';
+import { captureLogEachTest } from '../../testing/logEachTest';
 
-let log: LogCapture;
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-});
+const log = captureLogEachTest();
 
 const b64 = (text: string): string => base64Encode(utf8Encode(text));
 const entries = (line: string): Array<[string, unknown]> | undefined => {

@@ -8,7 +8,7 @@ import { charsetByName, decodeCharset, decodeLatin1, decodeUtf8, parseMediaType 
 import { errorText } from '../../core/errors';
 import { decodeJson, isJsonObject, jsonInt, newJsonObject, type JsonObject, type JsonValue } from '../../core/json';
 import { debugPrint } from '../../core/log';
-import { parseWholeNumber } from '../../core/readers';
+import { member, parseWholeNumber } from '../../core/readers';
 import { parseShareLinkUri, percentDecode, queryParameters, type ShareLinkUri } from '../../core/shareLinkUri';
 import { valueText } from '../../models/valueText';
 import { ApiResponse } from '../ApiResponse';
@@ -237,10 +237,7 @@ export function _parseVmessUrl(line: string): SubscriptionConfigMap | undefined 
   } catch {
     return undefined;
   }
-  const get = (key: string): JsonValue | undefined => {
-    const v = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-    return v === null ? undefined : v;
-  };
+  const get = (key: string): JsonValue | undefined => member(json, key);
   const whole = (key: string, fallback: number): bigint => {
     const v = get(key);
     const n = v === undefined ? undefined : parseWholeNumber(valueText(v));

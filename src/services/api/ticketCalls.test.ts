@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { headerValues, startHttpServer, type TestServer } from '../../../device/testServers';
 import { NodeHttpConnection } from '../../../device/NodeHttpConnection';
-import { captureLog, type LogCapture } from '../../core/log';
 import { decodeJson } from '../../core/json';
 import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import { hopReply } from '../../platform/memory/MemoryHttpConnection';
 import { installPlatform } from '../../platform/platform';
-import type { HttpHopRequest } from '../../platform/ports';
 import { makeTestApi } from '../../testing/apiStandIn';
+import { captureLogEachTest } from '../../testing/logEachTest';
+import { jsonReply, sentHeader, sentText } from '../../testing/hopReplies';
 import { ApiService } from '../ApiService';
 import { ResilientHttpClient } from '../ResilientHttpClient';
 import {
@@ -22,22 +22,10 @@ import {
 } from './ticketCalls';
 
 const TOKEN = 'tok-5b1e';
-const reply = (status: number, body: unknown) =>
-  hopReply(status, {
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-    headers: [['content-type', 'application/json']],
-  });
-const bodyText = (request: HttpHopRequest | undefined) => new TextDecoder().decode(request?.body);
-const header = (request: HttpHopRequest | undefined, name: string) =>
-  request?.headers.filter(([n]) => n.toLowerCase() === name.toLowerCase()).map(([, v]) => v) ?? [];
 const TICKET = { ticket_id: 'TK-1001', title: 'قطعی اتصال', message: 'سلام', status: 'answered' };
 
-let log: LogCapture;
-beforeEach(() => {
-  log = captureLog();
-});
+const log = captureLogEachTest();
 afterEach(() => {
-  log.stop();
   vi.useRealTimers();
 });
 
@@ -127,7 +115,7 @@ describe('getTickets', () => {
     ['null tickets', { success: true, data: { tickets: null } }, 0],
     ['no data', { success: true }, 0],
   ])('reads %s', async (_name, body, count) => {
-    const { api, http } = makeTestApi({ token: TOKEN, handler: () => reply(200, body) });
+    const { api, http } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, body) });
     const result = await getTickets(api);
     expect(result.isSuccess).toBe(true);
     expect(result.data).toHaveLength(count);
@@ -144,7 +132,7 @@ describe('getTickets', () => {
   });
 
   it('fails with one text for a refusal and for a time-out', async () => {
-    const refused = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: false }) });
+    const refused = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: false }) });
     expect((await getTickets(refused.api)).message).toBe('خطا در دریافت تیکت\u200cها');
 
     vi.useFakeTimers();
@@ -162,10 +150,10 @@ describe('getTicketDetail', () => {
     ['a wrapped ticket', { success: true, data: { ticket: TICKET } }],
     ['the ticket fields in data', { success: true, data: TICKET }],
   ])('parses %s', async (_name, body) => {
-    const { api, http } = makeTestApi({ token: TOKEN, handler: () => reply(200, body) });
+    const { api, http } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, body) });
     const result = await getTicketDetail(api, 'TK-1001');
     expect(result.data?.ticketId).toBe('TK-1001');
-    expect(bodyText(http.requests[0])).toBe(`{"_token":"${TOKEN}","ticket_id":"TK-1001"}`);
+    expect(sentText(http.requests[0])).toBe(`{"_token":"${TOKEN}","ticket_id":"TK-1001"}`);
   });
 
   it('keeps an escaped quote and line break in a comment', async () => {
@@ -176,8 +164,8 @@ describe('getTicketDetail', () => {
   });
 
   it.each([
-    ['a refusal', reply(200, { success: false }), 'خطا در دریافت تیکت'],
-    ['a message', reply(404, { message: 'تیکت یافت نشد' }), 'تیکت یافت نشد'],
+    ['a refusal', jsonReply(200, { success: false }), 'خطا در دریافت تیکت'],
+    ['a message', jsonReply(404, { message: 'تیکت یافت نشد' }), 'تیکت یافت نشد'],
     ['a body that is not JSON', hopReply(500, { body: '<html>' }), 'خطا در دریافت تیکت'],
   ])('fails for %s', async (_name, answer, message) => {
     const { api } = makeTestApi({ token: TOKEN, handler: () => answer });
@@ -188,18 +176,18 @@ describe('getTicketDetail', () => {
 describe('getTicketCategories', () => {
   it('is sent while signed out without a query or Authorization', async () => {
     const { api, http } = makeTestApi({
-      handler: () => reply(200, { success: true, data: [{ id: 4, name: 'فروش' }] }),
+      handler: () => jsonReply(200, { success: true, data: [{ id: 4, name: 'فروش' }] }),
     });
     const result = await getTicketCategories(api);
     expect(result.data).toEqual([{ id: 4, name: 'فروش' }]);
     expect(http.requests[0]?.url).toBe('https://backend.example.com/api/v1/tickets/categories');
-    expect(header(http.requests[0], 'authorization')).toEqual([]);
+    expect(sentHeader(http.requests[0], 'authorization')).toEqual([]);
   });
 
   it('carries an encoded token in the query while signed in', async () => {
     const { api, http } = makeTestApi({
       token: 'a+b/c',
-      handler: () => reply(200, { success: true, data: [] }),
+      handler: () => jsonReply(200, { success: true, data: [] }),
     });
     await getTicketCategories(api);
     expect(http.requests[0]?.url).toBe(
@@ -219,7 +207,7 @@ describe('getTicketCategories', () => {
   });
 
   it('fails with the reply message on a refusal', async () => {
-    const { api } = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: false }) });
+    const { api } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: false }) });
     expect((await getTicketCategories(api)).message).toBe('خطا در دریافت دسته\u200cبندی\u200cها');
   });
 });
@@ -228,7 +216,7 @@ describe('createTicket and reopenTicket', () => {
   it('sends the new ticket with "source" last', async () => {
     const { api, http } = makeTestApi({
       token: TOKEN,
-      handler: () => reply(200, { success: true, data: { ticket: TICKET } }),
+      handler: () => jsonReply(200, { success: true, data: { ticket: TICKET } }),
     });
     const result = await createTicket(api, {
       title: 'قطعی',
@@ -237,13 +225,13 @@ describe('createTicket and reopenTicket', () => {
       priority: 'High',
     });
     expect(result.data?.ticketId).toBe('TK-1001');
-    expect(bodyText(http.requests[0])).toBe(
+    expect(sentText(http.requests[0])).toBe(
       `{"_token":"${TOKEN}","title":"قطعی","message":"وصل نمی‌شود","category_id":2,"priority":"High","source":"app"}`,
     );
   });
 
   it('fails with its default text, or with the error description', async () => {
-    const refused = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: false }) });
+    const refused = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: false }) });
     expect(
       (await createTicket(refused.api, { title: 't', message: 'm', categoryId: 1, priority: 'Low' })).message,
     ).toBe('خطا در ایجاد تیکت');
@@ -254,26 +242,26 @@ describe('createTicket and reopenTicket', () => {
   });
 
   it('reopens a ticket', async () => {
-    const { api, http } = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: true }) });
+    const { api, http } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: true }) });
     expect((await reopenTicket(api, 'TK-1')).data).toBe(true);
     expect(http.requests[0]?.url).toMatch(/\/tickets\/reopen$/);
-    const refused = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: false }) });
+    const refused = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: false }) });
     expect((await reopenTicket(refused.api, 'TK-1')).message).toBe('خطا در بازگشایی تیکت');
   });
 });
 
 describe('addTicketComment', () => {
   it.each([[undefined], ['']])('sends JSON without a file (%j)', async (path) => {
-    const { api, http } = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: true }) });
+    const { api, http } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: true }) });
     const result = await addTicketComment(api, 'TK-1', 'ممنون', path);
     expect(result.data).toBe(true);
-    expect(bodyText(http.requests[0])).toBe(`{"_token":"${TOKEN}","ticket_id":"TK-1","comment":"ممنون"}`);
-    expect(header(http.requests[0], 'content-type')).toEqual(['application/json']);
+    expect(sentText(http.requests[0])).toBe(`{"_token":"${TOKEN}","ticket_id":"TK-1","comment":"ممنون"}`);
+    expect(sentHeader(http.requests[0], 'content-type')).toEqual(['application/json']);
   });
 
   it('fails with the file error for a file that does not exist', async () => {
     installPlatform(createMemoryPlatform());
-    const { api, http } = makeTestApi({ token: TOKEN, handler: () => reply(200, { success: true }) });
+    const { api, http } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: true }) });
     const result = await addTicketComment(api, 'TK-1', 'عکس', '/data/app/files/missing.jpg');
     expect(result.message).toMatch(/^خطا در اتصال به سرور: FileSystemException: Cannot open file/);
     expect(http.requests).toHaveLength(0);

@@ -1,0 +1,25 @@
+/** One log capture per test of a file, so that each test reads only its own lines. */
+import { afterEach, beforeEach } from 'vitest';
+import { captureLog, type LogCapture } from '../core/log';
+
+/** Starts a capture before each test and stops it after; the returned handle reads the running test's capture. */
+export function captureLogEachTest(): Pick<LogCapture, 'lines' | 'text'> {
+  let current: LogCapture | undefined;
+  beforeEach(() => {
+    current = captureLog();
+  });
+  afterEach(() => {
+    current?.stop();
+    current = undefined;
+  });
+  const running = (): LogCapture => {
+    if (current === undefined) throw new Error('the log is captured only while a test runs');
+    return current;
+  };
+  return {
+    get lines() {
+      return running().lines;
+    },
+    text: () => running().text(),
+  };
+}
