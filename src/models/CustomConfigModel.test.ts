@@ -44,6 +44,12 @@ describe('CustomConfigModel record', () => {
     expect(CustomConfigModel.fromJson(obj('{}')).children).toEqual([]);
   });
 
+  it('reads a count beyond what it could write back as unknown, so the record stays writable', () => {
+    const m = CustomConfigModel.fromJson(obj('{"used_bytes":1e300,"total_bytes":9007199254740993}'));
+    expect([m.usedBytes, m.totalBytes]).toEqual([0, 0]);
+    expect(() => m.toJson()).not.toThrow();
+  });
+
   it.each(['{"created_at":"1"}', '{"created_at":1.5}', '{"id":1}', '{"used_bytes":"1"}', '{"children":"a"}'])('%s fails', (json) => {
     expect(() => CustomConfigModel.fromJson(obj(json))).toThrow();
   });

@@ -72,9 +72,13 @@ export class CustomConfigModel {
   }
 
   static fromJson(json: JsonObject): CustomConfigModel {
+    // A count the record could not write back (beyond the safe integer range) reads as unknown,
+    // so one odd value never makes the whole stored list unwritable.
     const whole = (key: string): number => {
       const v = member(json, key);
-      return v === undefined ? 0 : Math.trunc(asNum(v, key));
+      if (v === undefined) return 0;
+      const n = Math.trunc(asNum(v, key));
+      return Number.isSafeInteger(n) ? n : 0;
     };
     return new CustomConfigModel({
       id: readString(json, 'id', ''),
