@@ -684,19 +684,23 @@ describe('connected service and saved connection', () => {
 });
 
 describe('statistics', () => {
-  it('a WireGuard answer without tx updates only the received count', async () => {
+  it.each<[string, Record<string, unknown>, [number, number]]>([
+    ['without tx updates only the received count', { rx: 1500.9 }, [1500, 0]],
+    ['with an rx too large to hold exactly still updates the sent count', { rx: 2n ** 60n, tx: 42n }, [0, 42]],
+  ])('a WireGuard answer %s', async (_name, answer, expected) => {
     const svc = await started();
     bed.channels.setNativeHandler(EngineChannels.wireGuard, (method) =>
-      Promise.resolve(method === 'getStats' ? { rx: 1500.9 } : null),
+      Promise.resolve(method === 'getStats' ? answer : null),
     );
     setProtocol(svc, 'wireguard');
     svc['_updateStatus']('متصل', true);
+    svc['_rxBytes'] = 0;
     svc['_txBytes'] = 0;
     svc['_startStatsTimer']();
     const stats: Array<[number, number]> = [];
     svc.onStatsChanged = (rx, tx) => stats.push([rx, tx]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(stats).toEqual([[1500, 0]]);
+    expect(stats).toEqual([expected]);
   });
 
   it('a failing getStats is logged and the listener still hears the counts', async () => {

@@ -3,7 +3,7 @@ import { systemClock, type Clock } from '../../core/clock';
 import { AppException, errorText } from '../../core/errors';
 import { debugPrint } from '../../core/log';
 import { ValueNotifier } from '../../core/notifier';
-import { bigintToNumber, parseWholeNumber } from '../../core/readers';
+import { parseWholeNumber } from '../../core/readers';
 import { delay, globalTimers, type Timers } from '../../core/timeout';
 import type { UserServiceModel } from '../../models/UserServiceModel';
 import { platform } from '../../platform/platform';
@@ -580,7 +580,11 @@ export class VpnServiceAndroid {
 
 function wholePart(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  if (typeof value === 'bigint') return bigintToNumber(value);
+  if (typeof value === 'bigint') {
+    // A counter too large to hold exactly is skipped on its own; the other still updates.
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : undefined;
+  }
   return undefined;
 }
 
