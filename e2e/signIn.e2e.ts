@@ -3,52 +3,14 @@
  * from the backend's control API, as a person would read it off the console) and by password;
  * a stored sign-in survives a reload through start-up, and signing out forgets it.
  */
-import https from 'node:https';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../src/core/json';
-import { e2eContext, launchBrowser, openApp, type OpenedApp } from './browser';
+import { backend, dataOf } from './backendControl';
+import { launchBrowser, openApp, type OpenedApp } from './browser';
 
 const DEMO_MOBILE = '09120000000';
 
 let browser: Browser;
-
-/** A JSON call to the demo backend, with its certificate checked against the run's CA. */
-function backend(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
-  const { backendUrl, backendCaPem } = e2eContext();
-  return new Promise((resolve, reject) => {
-    const req = https.request(
-      new URL(path, backendUrl),
-      {
-        method,
-        ca: backendCaPem,
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          try {
-            const reply = decodeJson(Buffer.concat(chunks).toString('utf8'));
-            if (!isJsonObject(reply)) throw new Error(`${path}: reply is not an object`);
-            resolve(reply);
-          } catch (e) {
-            reject(e instanceof Error ? e : new Error(String(e)));
-          }
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body === undefined ? undefined : encodeJson(body));
-  });
-}
-
-function dataOf(reply: JsonObject): JsonObject {
-  const data = reply.data;
-  if (!isJsonObject(data)) throw new Error(`no data object in ${encodeJson(reply)}`);
-  return data;
-}
 
 async function lastCode(mobile: string): Promise<{ code: string; sessionId: number }> {
   const data = dataOf(await backend('GET', `/__control/otp?mobile=${encodeURIComponent(mobile)}`));

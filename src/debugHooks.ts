@@ -8,6 +8,8 @@ import { platform } from './platform/platform';
 import type { Platform } from './platform/ports';
 import type { ApiResponse } from './services/ApiResponse';
 import { ApiService } from './services/ApiService';
+import { ConnectivityService } from './services/ConnectivityService';
+import { OfflineModeManager } from './services/OfflineModeManager';
 import { ResilientHttpClient } from './services/ResilientHttpClient';
 
 export type DebugHttpResult =
@@ -37,12 +39,21 @@ export interface DebugApi {
   state(): DebugSignInState;
 }
 
+/** The offline manager as a journey drives it. */
+export interface DebugOffline {
+  checkConnection(): Promise<boolean>;
+  retryConnection(): Promise<boolean>;
+  enableOfflineMode(): void;
+  state(): { isOffline: boolean; connectionStatus: string };
+}
+
 export interface DebugHooks {
   /** Whether start-up has installed the platform yet. */
   platformReady(): boolean;
   /** Whether every start-up step has run and the app has been rendered. */
   startedUp(): boolean;
   api(): DebugApi;
+  offline(): DebugOffline;
   platform(): Platform;
   /** A GET through a fresh `ResilientHttpClient` over the installed platform's connection. */
   httpGet(url: string): Promise<DebugHttpResult>;
@@ -84,12 +95,26 @@ function debugApi(): DebugApi {
   };
 }
 
+function debugOffline(): DebugOffline {
+  const manager = (): OfflineModeManager => OfflineModeManager.instance;
+  return {
+    checkConnection: () => manager().checkConnection(),
+    retryConnection: () => manager().retryConnection(),
+    enableOfflineMode: () => manager().enableOfflineMode(),
+    state: () => ({
+      isOffline: manager().isOffline,
+      connectionStatus: ConnectivityService.instance.connectionStatus.value,
+    }),
+  };
+}
+
 /** Called once by start-up; does nothing in a shipped build. */
 export function installDebugHooks(): void {
   if (!debugHooksEnabled()) return;
   window.__app = {
     startedUp: () => startUpDone,
     api: debugApi,
+    offline: debugOffline,
     platformReady: () => {
       try {
         platform();
