@@ -9,6 +9,11 @@ import type { TestServer } from './testServers';
 
 const text = new TextDecoder();
 
+/** One GET with no headers and no body. */
+function getOnce(io: NodeHttpConnection, url: string) {
+  return io.send({ method: 'GET', url, headers: [], body: new Uint8Array() });
+}
+
 for (const scheme of ['http', 'https'] as const) {
   httpConnectionContract(`node ${scheme}`, async () => {
     const serve = scheme === 'http' ? startHttpServer : startHttpsServer;
@@ -70,12 +75,7 @@ describe('NodeHttpConnection over plain http', () => {
   });
 
   it('hands a redirect back as it came, without following it', async () => {
-    const reply = await io.send({
-      method: 'GET',
-      url: `${server.origin}/redirect`,
-      headers: [],
-      body: new Uint8Array(),
-    });
+    const reply = await getOnce(io, `${server.origin}/redirect`);
     expect(reply.status).toBe(302);
     expect(reply.reasonPhrase).toBe('Found It');
     expect(reply.headers).toContainEqual(['location', '/elsewhere']);
@@ -84,12 +84,7 @@ describe('NodeHttpConnection over plain http', () => {
   });
 
   it('keeps duplicate header names and each set-cookie on its own, names in lower case', async () => {
-    const reply = await io.send({
-      method: 'GET',
-      url: `${server.origin}/cookies`,
-      headers: [],
-      body: new Uint8Array(),
-    });
+    const reply = await getOnce(io, `${server.origin}/cookies`);
     expect(reply.headers.filter(([n]) => n === 'set-cookie')).toEqual([
       ['set-cookie', 'a=1; Path=/'],
       ['set-cookie', 'b=2; HttpOnly'],
@@ -120,18 +115,8 @@ describe('NodeHttpConnection over plain http', () => {
 
   it('reuses a kept-alive connection and reports whether the server keeps it open', async () => {
     server.handler = (_req, res) => res.end('x');
-    const first = await io.send({
-      method: 'GET',
-      url: `${server.origin}/a`,
-      headers: [],
-      body: new Uint8Array(),
-    });
-    const second = await io.send({
-      method: 'GET',
-      url: `${server.origin}/b`,
-      headers: [],
-      body: new Uint8Array(),
-    });
+    const first = await getOnce(io, `${server.origin}/a`);
+    const second = await getOnce(io, `${server.origin}/b`);
     expect(first.persistentConnection).toBe(true);
     expect(second.persistentConnection).toBe(true);
     const [a, b] = server.requests.slice(-2);
@@ -140,12 +125,7 @@ describe('NodeHttpConnection over plain http', () => {
       res.setHeader('connection', 'close');
       res.end('bye');
     };
-    const closing = await io.send({
-      method: 'GET',
-      url: `${server.origin}/close`,
-      headers: [],
-      body: new Uint8Array(),
-    });
+    const closing = await getOnce(io, `${server.origin}/close`);
     expect(closing.persistentConnection).toBe(false);
   });
 
@@ -154,9 +134,7 @@ describe('NodeHttpConnection over plain http', () => {
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((r) => probe.close(() => r()));
-    const error: unknown = await io
-      .send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [], body: new Uint8Array() })
-      .catch((e: unknown) => e);
+    const error: unknown = await getOnce(io, `http://127.0.0.1:${port}/`).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SocketException);
     expect((error as SocketException).osError).toBe('ECONNREFUSED');
     expect(String(error)).toContain('Connection refused');
@@ -172,9 +150,7 @@ describe('NodeHttpConnection on malformed replies and slow connects', () => {
     const io = new NodeHttpConnection();
     try {
       const port = (raw.address() as AddressInfo).port;
-      const error: unknown = await io
-        .send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [], body: new Uint8Array() })
-        .catch((e: unknown) => e);
+      const error: unknown = await getOnce(io, `http://127.0.0.1:${port}/`).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(HttpException);
     } finally {
       io.close();
@@ -190,9 +166,7 @@ describe('NodeHttpConnection on malformed replies and slow connects', () => {
     const io = new NodeHttpConnection();
     try {
       const port = (raw.address() as AddressInfo).port;
-      const error: unknown = await io
-        .send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [], body: new Uint8Array() })
-        .catch((e: unknown) => e);
+      const error: unknown = await getOnce(io, `http://127.0.0.1:${port}/`).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(HttpException);
       expect((error as Error).message).toBe('Connection closed before full header was received');
     } finally {
@@ -212,9 +186,7 @@ describe('NodeHttpConnection on malformed replies and slow connects', () => {
     try {
       const port = (silent.address() as AddressInfo).port;
       const started = Date.now();
-      const error: unknown = await io
-        .send({ method: 'GET', url: `https://127.0.0.1:${port}/`, headers: [], body: new Uint8Array() })
-        .catch((e: unknown) => e);
+      const error: unknown = await getOnce(io, `https://127.0.0.1:${port}/`).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(SocketException);
       expect(String(error)).toContain('HTTP connection timed out after 0:00:00.150000');
       expect(Date.now() - started).toBeLessThan(5_000);
@@ -231,20 +203,10 @@ describe('NodeHttpConnection on malformed replies and slow connects', () => {
     });
     const io = new NodeHttpConnection({ connectTimeoutMs: 100 });
     try {
-      const reply = await io.send({
-        method: 'GET',
-        url: `${server.origin}/`,
-        headers: [],
-        body: new Uint8Array(),
-      });
+      const reply = await getOnce(io, `${server.origin}/`);
       expect(text.decode(reply.body)).toBe('late');
       // a second request on the kept-alive socket has no connect phase either
-      const again = await io.send({
-        method: 'GET',
-        url: `${server.origin}/`,
-        headers: [],
-        body: new Uint8Array(),
-      });
+      const again = await getOnce(io, `${server.origin}/`);
       expect(text.decode(again.body)).toBe('late');
     } finally {
       io.close();
@@ -265,9 +227,7 @@ describe('NodeHttpConnection certificate checks', () => {
   it('refuses a certificate that no trusted CA signed', async () => {
     const io = new NodeHttpConnection();
     try {
-      const error: unknown = await io
-        .send({ method: 'GET', url: `${server.origin}/`, headers: [], body: new Uint8Array() })
-        .catch((e: unknown) => e);
+      const error: unknown = await getOnce(io, `${server.origin}/`).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(SocketException);
       expect((error as SocketException).osError).toBe('UNABLE_TO_VERIFY_LEAF_SIGNATURE');
     } finally {
@@ -279,12 +239,7 @@ describe('NodeHttpConnection certificate checks', () => {
     const { caCert } = await testCertificates();
     const io = new NodeHttpConnection({ extraCaCertificates: [caCert] });
     try {
-      const reply = await io.send({
-        method: 'GET',
-        url: `${server.origin}/`,
-        headers: [],
-        body: new Uint8Array(),
-      });
+      const reply = await getOnce(io, `${server.origin}/`);
       expect(text.decode(reply.body)).toBe('secret');
     } finally {
       io.close();
@@ -298,9 +253,7 @@ describe('NodeHttpConnection certificate checks', () => {
       // 127.0.0.2 reaches the same loopback but is not a name the certificate was made for
       const other = await startHttpsServer((_req, res) => res.end('x'), '127.0.0.2');
       try {
-        const error: unknown = await io
-          .send({ method: 'GET', url: `${other.origin}/`, headers: [], body: new Uint8Array() })
-          .catch((e: unknown) => e);
+        const error: unknown = await getOnce(io, `${other.origin}/`).catch((e: unknown) => e);
         expect(error).toBeInstanceOf(SocketException);
         expect((error as SocketException).osError).toBe('ERR_TLS_CERT_ALTNAME_INVALID');
       } finally {

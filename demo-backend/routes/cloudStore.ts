@@ -159,6 +159,12 @@ function cloudService(
 }
 
 /** The demo account's state for these endpoints; claims and dismissals change it. */
+/** Removes the pending gift with this id from its list and gives it back. */
+function takeById<T extends { id?: unknown }>(list: T[], id: number): T | undefined {
+  const index = list.findIndex((g) => g.id === id);
+  return index < 0 ? undefined : list.splice(index, 1)[0];
+}
+
 export class CloudStore {
   readonly cloudServices: JsonRecord[];
   readonly cloudGiftServices: JsonRecord[];
@@ -329,12 +335,11 @@ export class CloudStore {
 
   /** Claims a pending cloud gift: it becomes a gifted cloud service. */
   claimCloudGift(giftId: number): boolean {
-    const index = this.cloudGifts.findIndex((g) => g.id === giftId);
-    if (index < 0) return false;
-    const [gift] = this.cloudGifts.splice(index, 1);
-    const country = COUNTRIES.find((c) => c.title === gift!.country) ?? COUNTRIES[0]!;
-    const volume = typeof gift!.volume_gb === 'number' ? gift!.volume_gb : 5;
-    const days = typeof gift!.duration_days === 'number' ? gift!.duration_days : 30;
+    const gift = takeById(this.cloudGifts, giftId);
+    if (gift === undefined) return false;
+    const country = COUNTRIES.find((c) => c.title === gift.country) ?? COUNTRIES[0]!;
+    const volume = typeof gift.volume_gb === 'number' ? gift.volume_gb : 5;
+    const days = typeof gift.duration_days === 'number' ? gift.duration_days : 30;
     this.cloudGiftServices.push(
       cloudService(this.now(), this.nextServiceId++, country, 'ACTIVE', volume, 0, days, {
         is_gift: true,
@@ -345,28 +350,21 @@ export class CloudStore {
   }
 
   dismissCloudGift(giftId: number): boolean {
-    const index = this.cloudGifts.findIndex((g) => g.id === giftId);
-    if (index < 0) return false;
-    this.cloudGifts.splice(index, 1);
-    return true;
+    return takeById(this.cloudGifts, giftId) !== undefined;
   }
 
   /** Claims a pending multi-location gift: its volume is added to the service. */
   claimMultiLocationGift(giftId: number): boolean {
-    const index = this.multiLocationGifts.findIndex((g) => g.id === giftId);
-    if (index < 0) return false;
-    const [gift] = this.multiLocationGifts.splice(index, 1);
-    const volume = typeof gift!.volume_gb === 'number' ? gift!.volume_gb : 0;
+    const gift = takeById(this.multiLocationGifts, giftId);
+    if (gift === undefined) return false;
+    const volume = typeof gift.volume_gb === 'number' ? gift.volume_gb : 0;
     const limit = typeof this.multiLocation.data_limit === 'number' ? this.multiLocation.data_limit : 0;
     this.multiLocation.data_limit = limit + volume * 1024;
     return true;
   }
 
   dismissMultiLocationGift(giftId: number): boolean {
-    const index = this.multiLocationGifts.findIndex((g) => g.id === giftId);
-    if (index < 0) return false;
-    this.multiLocationGifts.splice(index, 1);
-    return true;
+    return takeById(this.multiLocationGifts, giftId) !== undefined;
   }
 
   findCloudService(id: string): JsonRecord | undefined {

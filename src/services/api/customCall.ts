@@ -10,6 +10,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../core/json';
+import { errorText } from '../../core/errors';
+import { debugPrint } from '../../core/log';
 import { ApiResponse } from '../ApiResponse';
 import type { ApiService } from '../ApiService';
 import type { HttpResponse } from '../ResilientHttpClient';
@@ -29,6 +31,8 @@ export interface CustomCall<T> {
   handle: (response: HttpResponse) => ApiResponse<T>;
   /** The exception path; the standard one ("خطا در اتصال به سرور: " + the error) when absent. */
   onError?: (error: unknown) => ApiResponse<T>;
+  /** With the standard exception path: the name its debug line starts with ("<name>: " + the error). */
+  errorLog?: string;
 }
 
 export function isSuccessReply(response: HttpResponse, reply: JsonValue): reply is JsonObject {
@@ -53,7 +57,9 @@ export async function customCall<T>(api: ApiService, call: CustomCall<T>): Promi
     });
     return call.handle(response);
   } catch (error) {
-    return hideToken(api, call.onError ? call.onError(error) : api._exceptionResponse<T>(error));
+    if (call.onError) return hideToken(api, call.onError(error));
+    if (call.errorLog !== undefined) debugPrint(`${call.errorLog}: ${api._withoutToken(errorText(error))}`);
+    return api._exceptionResponse<T>(error);
   }
 }
 

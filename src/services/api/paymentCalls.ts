@@ -2,7 +2,6 @@
  * Paying an invoice: the payment preview, the discount-code check and the payment itself,
  * which either settles the invoice at once or hands back a web payment page.
  */
-import { errorText } from '../../core/errors';
 import { isJsonObject, jsonInt, type JsonInput, type JsonValue } from '../../core/json';
 import { debugPrint } from '../../core/log';
 import { asObject, kindName, member } from '../../core/readers';
@@ -101,10 +100,7 @@ export async function checkOfferCode(
         return ApiResponse.success(OfferCheckResult.fromJson(reply));
       return ApiResponse.error(api._plainMessage(reply, 'کد تخفیف نامعتبر است'));
     },
-    onError: (error) => {
-      debugPrint(`Check offer error: ${errorText(error)}`);
-      return api._exceptionResponse(error);
-    },
+    errorLog: 'Check offer error',
   });
 }
 
@@ -162,9 +158,6 @@ async function sendPayment(
       debugPrint(`Payment error: ${message}`);
       return ApiResponse.error(message);
     },
-    onError: (error) => {
-      debugPrint(`Submit payment error: ${errorText(error)}`);
-      return api._exceptionResponse(error);
-    },
+    errorLog: 'Submit payment error',
   });
 }

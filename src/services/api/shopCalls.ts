@@ -64,10 +64,7 @@ export async function getInvoices(api: ApiService): Promise<ApiResponse<InvoiceM
       debugPrint(`Found ${list.length} invoices`);
       return ApiResponse.success(list.map((e) => InvoiceModel.fromJson(asObject(e, 'invoices'))));
     },
-    onError: (error) => {
-      debugPrint(`getInvoices error: ${errorText(error)}`);
-      return api._exceptionResponse(error);
-    },
+    errorLog: 'getInvoices error',
   });
 }
 
@@ -96,10 +93,7 @@ export async function getRenewalPackages(
       }
       return ApiResponse.error(api._plainMessage(reply, RENEWAL_PACKAGES_DEFAULT_TEXT));
     },
-    onError: (error) => {
-      debugPrint(`Get renewal packages error: ${errorText(error)}`);
-      return api._exceptionResponse(error);
-    },
+    errorLog: 'Get renewal packages error',
   });
 }
 
@@ -127,10 +121,7 @@ async function createServiceInvoice(
         return ApiResponse.success(renewalInvoiceOf(member(reply, 'data')));
       return ApiResponse.error(api._authedError(response, reply, defaultText));
     },
-    onError: (error) => {
-      debugPrint(`${logName}: ${errorText(error)}`);
-      return api._exceptionResponse(error);
-    },
+    errorLog: logName,
   });
 }
 
@@ -160,10 +151,7 @@ export async function getTopupInfo(api: ApiService, userServiceId: number): Prom
       }
       return ApiResponse.error(api._authedError(response, reply, 'خطا در دریافت اطلاعات افزایش ترافیک'));
     },
-    onError: (error) => {
-      debugPrint(`Get topup info error: ${errorText(error)}`);
-      return api._exceptionResponse(error);
-    },
+    errorLog: 'Get topup info error',
   });
 }
 
