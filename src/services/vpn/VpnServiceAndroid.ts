@@ -16,6 +16,7 @@ import type { VpnStatus } from '../../vpn_engine/VpnStatus';
 import { WireGuardEngine, type WireGuardStage } from '../../vpn_engine/WireGuardEngine';
 import { SingboxServiceChannel } from './SingboxServiceChannel';
 import { VpnConnectionState, VpnStatusTexts, type VpnProtocol } from './VpnConnectionState';
+import type { DisconnectOptions } from './VpnServiceInterface';
 
 /** The preference keys of the last connection, read back at start-up to restore a tunnel that is still up. */
 export const VpnLastConnectionKeys = {
@@ -42,6 +43,14 @@ export interface VpnServiceAndroidOptions {
 
 export interface SetConnectedServiceOptions {
   serviceObject?: UserServiceModel;
+}
+
+/** The connected-service fields, as `setConnectedService` leaves them. */
+export interface ServiceIdentity {
+  serviceId: number | undefined;
+  configName: string | undefined;
+  serverName: string | undefined;
+  serviceObject: UserServiceModel | undefined;
 }
 
 const WG_INTERFACE = 'wg0';
@@ -123,6 +132,24 @@ export class VpnServiceAndroid {
     else if (otherService) this._serverName = undefined;
     if (options.serviceObject !== undefined) this._serviceObject = options.serviceObject;
     else if (otherService) this._serviceObject = undefined;
+  }
+
+  /** The connected-service fields as they stand now. */
+  get serviceIdentity(): ServiceIdentity {
+    return {
+      serviceId: this._serviceId,
+      configName: this._configName,
+      serverName: this._serverName,
+      serviceObject: this._serviceObject,
+    };
+  }
+
+  /** Puts the connected-service fields back as an earlier `serviceIdentity` read them. Publishes nothing. */
+  restoreServiceIdentity(identity: ServiceIdentity): void {
+    this._serviceId = identity.serviceId;
+    this._configName = identity.configName;
+    this._serverName = identity.serverName;
+    this._serviceObject = identity.serviceObject;
   }
 
   /** The only writer of the published state. */
@@ -467,9 +494,10 @@ export class VpnServiceAndroid {
   /**
    * Stops the tunnel, forgets the connected service and the saved connection, and publishes
    * "قطع". A failure is published as "خطا در قطع: " with the error and passed on; the
-   * connected service and the saved connection then stay.
+   * connected service and the saved connection then stay. With `keepService` the
+   * connected-service fields stay (they belong to a newer request); the saved connection goes.
    */
-  async disconnect(): Promise<void> {
+  async disconnect(options: DisconnectOptions = {}): Promise<void> {
     this._stopStatsTimer();
     try {
       switch (this._protocol) {
@@ -493,7 +521,12 @@ export class VpnServiceAndroid {
       }
       this._connectedAt = undefined;
       this._protocol = '';
-      this._updateStatus(VpnStatusTexts.disconnected, false, { resetService: true });
+      if (options.keepService === true) {
+        void this._clearSavedState();
+        this._updateStatus(VpnStatusTexts.disconnected, false);
+      } else {
+        this._updateStatus(VpnStatusTexts.disconnected, false, { resetService: true });
+      }
     } catch (e) {
       this._updateStatus(`${VpnStatusTexts.disconnectErrorPrefix}${errorText(e)}`, false);
       throw e;
