@@ -13,3 +13,24 @@ function buildSetting(name: string): string | undefined {
 
 /** The backend host the app is built for (`VITE_BACKEND_HOST`): a host name, with no scheme or path. */
 export const defaultBackendHost: string = buildSetting('VITE_BACKEND_HOST') ?? FALLBACK_BACKEND_HOST;
+
+/**
+ * The three DNS-over-HTTPS resolvers that look up tunnel servers' names, in the order they are
+ * asked: a DNS JSON API by host name ("/resolve"), a second provider by host name and the same
+ * provider by address ("/dns-query"). `npm start` and the journeys point them at the demo backend.
+ */
+export const dohResolvers: readonly [string, string, string] = [
+  buildSetting('VITE_DOH_RESOLVER_1') ?? 'https://dns.google/resolve',
+  buildSetting('VITE_DOH_RESOLVER_2') ?? 'https://cloudflare-dns.com/dns-query',
+  buildSetting('VITE_DOH_RESOLVER_3') ?? 'https://1.1.1.1/dns-query',
+];
+
+/** The plain-DNS resolver the tunnel documents ask, through the tunnel and around it. */
+export const singboxDnsAddress = '1.1.1.1';
+
+/** The WARP service's own public key and default endpoint, used when a registration reply leaves them out. */
+export const warpDefaults = {
+  peerPublicKey: 'bmXOC+F1FxEMF9dyiK2H5/1SUtzH0JuVo51h2wPfgyo=',
+  endpointHost: '162.159.192.1',
+  endpointPort: 2408,
+} as const;
