@@ -37,12 +37,7 @@ function fakeImpl(events: string[]): { impl: VpnServiceAndroid } {
   return { impl };
 }
 
-function request(
-  svc: VpnService,
-  events: string[],
-  name: string,
-  run: Gate,
-): { done: Promise<string> } {
+function request(svc: VpnService, events: string[], name: string, run: Gate): { done: Promise<string> } {
   const done = svc
     ._serializeConnect(async () => {
       events.push(`${name} runs`);
