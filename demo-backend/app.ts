@@ -188,11 +188,11 @@ export class DemoAccounts {
     return mobile === undefined ? undefined : this.users.get(mobile);
   }
 
-  /** A new five-digit code for the mobile; it replaces any earlier one. */
+  /** A new six-digit code for the mobile (the login page takes six); it replaces any earlier one. */
   startOtp(mobile: string, now = Date.now()): OtpSession {
     const session: OtpSession = {
       sessionId: this.nextSession++,
-      code: String(randomInt(10_000, 100_000)),
+      code: String(randomInt(100_000, 1_000_000)),
       expiresAt: now + OTP_LIFETIME_MS,
       attemptsLeft: OTP_ATTEMPTS,
     };
@@ -208,7 +208,7 @@ export class DemoAccounts {
 
   /**
    * Whether the code is the one sent for this mobile and session. A code works once, for a
-   * few minutes and a few tries: five digits must not be guessable by trying them all.
+   * few minutes and a few tries: six digits must not be guessable by trying them all.
    */
   checkOtp(mobile: string, sessionId: string, code: string, now = Date.now()): boolean {
     const session = this.lastOtp(mobile, now);

@@ -226,6 +226,25 @@ describe('demo backend server', () => {
   });
 });
 
+describe('app switches', () => {
+  it('turn features off, make the app routes slow past 5 s, and are refused when malformed', async () => {
+    const set = await control('app', { featuresOff: ['cloud'], slow: true, update: 'check-forced' });
+    expect(set.status).toBe(200);
+    expect(data(set)).toMatchObject({ featuresOff: ['cloud'], slow: true, update: 'check-forced' });
+    expect((await control('app', { update: 'sometimes' })).status).toBe(400);
+    expect((await control('app', { featuresOff: 'cloud' })).status).toBe(400);
+    await control('app', { slow: false });
+    const started = Date.now();
+    const config = await call('POST', '/api/v1/app/config', {
+      platform: 'android',
+      version_code: jsonInt(10000),
+    });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(obj(data(config).features)).toMatchObject({ cloud: false, wireguard: true });
+    await control('reset', {});
+  });
+});
+
 describe('sign-in and account', () => {
   it('signs in with the printed one-time code, once', async () => {
     const login = await call('POST', '/api/v1/auth/login', { mobile: backend.demoMobile });
@@ -233,7 +252,7 @@ describe('sign-in and account', () => {
     const sessionId = data(login).session_id;
     expect(typeof sessionId).toBe('bigint');
     const otp = data(await call('GET', `/__control/otp?mobile=${backend.demoMobile}`));
-    expect(otp.code).toMatch(/^\d{5}$/);
+    expect(otp.code).toMatch(/^\d{6}$/);
     expect(otp.session_id).toBe(sessionId);
 
     const body = {

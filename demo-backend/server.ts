@@ -22,6 +22,7 @@ import {
 } from './app';
 import { keptCertificates } from './certificates';
 import { registerRoutes } from './routes';
+import { APP_PATHS, appSnapshot, setAppSwitches } from './routes/appConfig';
 
 export interface DemoBackendOptions {
   /** 0 picks a free port. */
@@ -259,6 +260,20 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
         app.maintenance = { on: obj.on, message: typeof obj.message === 'string' ? obj.message : undefined };
         return ok({ on: obj.on });
       }
+      case 'POST app': {
+        const switches = setAppSwitches(app, obj);
+        if (typeof switches === 'string') return fail(400, switches);
+        // Past the app's own 5 s limit for its configuration, messages and update check.
+        for (const p of APP_PATHS) {
+          if (switches.slow)
+            faults.set(p, { status: undefined, retryAfter: undefined, html: false, delayMs: 6_000 });
+          else if (faults.get(p)?.delayMs === 6_000) faults.delete(p);
+        }
+        log(`app switches: ${JSON.stringify(switches)}`);
+        return ok(appSnapshot(app));
+      }
+      case 'GET app':
+        return ok(appSnapshot(app));
       case 'POST reset':
         app = createApp();
         faults.clear();

@@ -98,8 +98,8 @@ describe('sign-in', () => {
       const sent = await page.evaluate((m) => window.__app!.api().sendOtp(m), DEMO_MOBILE);
       expect(sent.isSuccess).toBe(true);
       const { code, sessionId } = await lastCode(DEMO_MOBILE);
-      // Another five-digit code than the one sent.
-      const wrong = String(((Number(code) - 10_000 + 1) % 90_000) + 10_000);
+      // Another six-digit code than the one sent.
+      const wrong = String(((Number(code) - 100_000 + 1) % 900_000) + 100_000);
 
       const verified = await page.evaluate(
         (a) => window.__app!.api().verifyOtp(a.mobile, a.code, a.sessionId),

@@ -10,6 +10,7 @@ import { installDebugHooks, markStartedUp } from './debugHooks';
 import { createBrowserPlatform } from './platform/browser';
 import { installPlatform, platform } from './platform/platform';
 import { ApiService } from './services/ApiService';
+import { AppConfigService } from './services/AppConfigService';
 import { DomainResolverService } from './services/DomainResolverService';
 import { OfflineModeManager } from './services/OfflineModeManager';
 
@@ -32,6 +33,9 @@ async function main(): Promise<void> {
 
   debugPrint('Main: Initializing API service...');
   await ApiService.instance.init();
+
+  debugPrint('Main: Initializing AppConfig service...');
+  await AppConfigService.instance.initialize();
 
   debugPrint('Main: Initializing OfflineMode manager...');
   await OfflineModeManager.instance.init();
