@@ -3,7 +3,7 @@
  * modules under routes/ work with, and the demo accounts with their sign-in tokens. One
  * object holds one fresh store; the server makes a new one on reset.
  */
-import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { decodeJson, encodeJson, type JsonInput, type JsonValue } from '../src/core/json';
 
 export const API = '/api/v1';
@@ -122,6 +122,46 @@ function hashPassword(password: string, salt: Buffer = randomBytes(16)): StoredP
   return { salt, hash: scryptSync(password, salt, 32) };
 }
 
+/** The hash off the event loop, so a stream of wrong passwords cannot stall every other request. */
+function hashPasswordAsync(password: string, salt: Buffer = randomBytes(16)): Promise<StoredPassword> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, 32, (error, hash) => {
+      if (error) reject(error);
+      else resolve({ salt, hash });
+    });
+  });
+}
+
+/** Counts events per key over a sliding window, and says how long until one more is allowed. */
+export class WindowLimit {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+  ) {}
+
+  private live(key: string, now: number): number[] {
+    const kept = (this.events.get(key) ?? []).filter((at) => at > now - this.windowMs);
+    if (kept.length === 0) this.events.delete(key);
+    else this.events.set(key, kept);
+    return kept;
+  }
+
+  /** Milliseconds until the key may count one more event, or 0 when it may now. */
+  waitMs(key: string, now: number): number {
+    const kept = this.live(key, now);
+    return kept.length < this.limit ? 0 : kept[kept.length - this.limit]! + this.windowMs - now;
+  }
+
+  add(key: string, now: number): void {
+    this.events.set(key, [...this.live(key, now), now]);
+  }
+}
+
+/** New one-time codes a number may be sent, and wrong codes or passwords it may try, per window. */
+export const SIGN_IN_LIMITS = { codes: 5, wrongTries: 10, windowMs: 10 * 60_000 } as const;
+
 export const DEMO_MOBILE = '09120000000';
 
 /** The demo accounts, their passwords (kept only as salted hashes) and sign-in tokens. */
@@ -130,6 +170,8 @@ export class DemoAccounts {
   private readonly passwords = new Map<string, StoredPassword>();
   private readonly tokens = new Map<string, string>();
   private readonly otps = new Map<string, OtpSession>();
+  readonly codesSent = new WindowLimit(SIGN_IN_LIMITS.codes, SIGN_IN_LIMITS.windowMs);
+  readonly wrongTries = new WindowLimit(SIGN_IN_LIMITS.wrongTries, SIGN_IN_LIMITS.windowMs);
   private nextId = 5_001;
   private nextSession = randomInt(10_000, 90_000);
 
@@ -167,13 +209,18 @@ export class DemoAccounts {
     this.passwords.set(mobile, hashPassword(password));
   }
 
-  checkPassword(mobile: string, password: string): boolean {
+  async setPasswordAsync(mobile: string, password: string): Promise<void> {
+    this.passwords.set(mobile, await hashPasswordAsync(password));
+  }
+
+  /** Whether the password is the number's; a wrong one counts as a wrong try. */
+  async checkPassword(mobile: string, password: string, now = Date.now()): Promise<boolean> {
     const stored = this.passwords.get(mobile);
-    if (stored === undefined) return false;
-    return timingSafeEqual(
-      new Uint8Array(hashPassword(password, stored.salt).hash),
-      new Uint8Array(stored.hash),
-    );
+    // A number without a password costs the same hash, so the time taken tells nothing.
+    const { hash } = await hashPasswordAsync(password, stored?.salt ?? randomBytes(16));
+    const right = stored !== undefined && timingSafeEqual(new Uint8Array(hash), new Uint8Array(stored.hash));
+    if (!right) this.wrongTries.add(mobile, now);
+    return right;
   }
 
   /** A new random token for the user; earlier tokens stay valid, as on other devices. */
@@ -190,6 +237,7 @@ export class DemoAccounts {
 
   /** A new six-digit code for the mobile (the login page takes six); it replaces any earlier one. */
   startOtp(mobile: string, now = Date.now()): OtpSession {
+    this.codesSent.add(mobile, now);
     const session: OtpSession = {
       sessionId: this.nextSession++,
       code: String(randomInt(100_000, 1_000_000)),
@@ -218,6 +266,7 @@ export class DemoAccounts {
       return true;
     }
     session.attemptsLeft--;
+    this.wrongTries.add(mobile, now);
     return false;
   }
 }

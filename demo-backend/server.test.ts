@@ -17,7 +17,7 @@ import { MemoryPreferenceStore } from '../src/platform/memory/MemoryPreferenceSt
 import { ApiService } from '../src/services/ApiService';
 import { ResilientHttpClient } from '../src/services/ResilientHttpClient';
 import { NodeHttpConnection } from '../device/NodeHttpConnection';
-import { double, encodeReplyJson } from './app';
+import { DEMO_MOBILE, DemoAccounts, double, encodeReplyJson, SIGN_IN_LIMITS, WindowLimit } from './app';
 import { startDemoBackend, type DemoBackend } from './server';
 
 interface Reply {
@@ -287,6 +287,63 @@ describe('sign-in and account', () => {
     const body = { mobile: backend.demoMobile, session_id: intText(sessionId), device_id: 'd' };
     for (let i = 0; i < 5; i++) await call('POST', '/api/v1/auth/verify', { ...body, code: wrongCode });
     expect(obj((await call('POST', '/api/v1/auth/verify', { ...body, code })).json).success).toBe(false);
+  });
+
+  it('limits new codes and wrong tries per number over a window, answering 429 with retry-after', async () => {
+    const mobile = '09123334455';
+    const sessions: string[] = [];
+    for (let i = 0; i < SIGN_IN_LIMITS.codes; i++) {
+      sessions.push(intText(data(await call('POST', '/api/v1/auth/login', { mobile })).session_id));
+    }
+    const tooManyCodes = await call('POST', '/api/v1/auth/login', { mobile });
+    expect(tooManyCodes.status).toBe(429);
+    expect(Number(tooManyCodes.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(tooManyCodes.headers.get('retry-after'))).toBeLessThanOrEqual(
+      SIGN_IN_LIMITS.windowMs / 1000,
+    );
+    // Another number is not held back by this one.
+    expect((await call('POST', '/api/v1/auth/login', { mobile: '09125556677' })).status).toBe(200);
+
+    const code = data(await call('GET', `/__control/otp?mobile=${mobile}`)).code as string;
+    const wrongCode = code === '11111' ? '22222' : '11111';
+    const verify = (c: string) =>
+      call('POST', '/api/v1/auth/verify', { mobile, code: c, session_id: sessions.at(-1)!, device_id: 'd' });
+    const password = (p: string) =>
+      call('POST', '/api/v1/auth/login-password', { mobile, password: p, device_id: 'd' });
+    // Wrong codes and wrong passwords count together, whatever code they were made against.
+    for (let i = 0; i < SIGN_IN_LIMITS.wrongTries; i++) {
+      const r = i % 2 === 0 ? await verify(wrongCode) : await password('not-it');
+      expect(r.status).toBe(200);
+    }
+    for (const r of [await verify(code), await password('not-it')]) {
+      expect(r.status).toBe(429);
+      expect(obj(r.json)).toMatchObject({ success: false, message: 'Too Many Attempts.' });
+      expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+  });
+
+  it('counts over a sliding window: the oldest event leaving it lets one more through', () => {
+    const limit = new WindowLimit(2, 60_000);
+    limit.add('n', 0);
+    limit.add('n', 10_000);
+    expect(limit.waitMs('n', 20_000)).toBe(40_000);
+    expect(limit.waitMs('other', 20_000)).toBe(0);
+    expect(limit.waitMs('n', 60_001)).toBe(0);
+    limit.add('n', 60_001);
+    expect(limit.waitMs('n', 60_002)).toBe(9_998);
+  });
+
+  it('checks a password off the event loop', async () => {
+    const accounts = new DemoAccounts('right-password');
+    for (const given of ['right-password', 'wrong']) {
+      let loopRan = false;
+      const check = accounts.checkPassword(DEMO_MOBILE, given);
+      setImmediate(() => {
+        loopRan = true;
+      });
+      expect(await check).toBe(given === 'right-password');
+      expect(loopRan).toBe(true);
+    }
   });
 
   it('refuses a sign-in request without a mobile number', async () => {

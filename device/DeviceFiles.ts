@@ -1,6 +1,7 @@
 /**
  * The app's directories on the stand-in, under its data folder, and the packed assets (the
- * project's assets/ folder). Every path is resolved and must stay inside one of them.
+ * project's assets/ folder). Every path is resolved, symbolic links included, and must stay
+ * inside one of them: a link placed in a folder must not lead a read, write or delete out of it.
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,42 @@ function errnoCode(error: unknown): string | undefined {
 function inside(dir: string, candidate: string): boolean {
   const rel = path.relative(dir, candidate);
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+/**
+ * The path with every symbolic link of it followed: the real path of its longest existing
+ * head, with the parts that do not exist yet (a file about to be written) put back after it.
+ */
+export async function realPathOf(p: string): Promise<string> {
+  const rest: string[] = [];
+  let head = path.resolve(p);
+  for (let links = 0; ;) {
+    try {
+      return path.join(await fs.realpath(head), ...rest);
+    } catch (e) {
+      if (errnoCode(e) !== 'ENOENT') throw e;
+    }
+    // A link whose target does not exist yet still decides where a write would land.
+    const link = await fs.readlink(head).catch(() => undefined);
+    if (link !== undefined) {
+      if (++links > 40) throw new Error('Too many levels of symbolic links');
+      head = path.resolve(path.dirname(head), link);
+      continue;
+    }
+    const parent = path.dirname(head);
+    if (parent === head) return path.join(head, ...rest);
+    rest.unshift(path.basename(head));
+    head = parent;
+  }
+}
+
+/** Whether `candidate`, links followed, is inside the real folder `dir`. */
+export async function insideReally(dir: string, candidate: string): Promise<boolean> {
+  try {
+    return inside(await realPathOf(dir), await realPathOf(candidate));
+  } catch {
+    return false;
+  }
 }
 
 export class DeviceFiles {
@@ -34,7 +71,7 @@ export class DeviceFiles {
     await fs.mkdir(this.externalDir, { recursive: true });
   }
 
-  /** The real path of a file of the app, or a refusal for anything outside its directories. */
+  /** The resolved path of a file of the app, or a refusal for anything outside its directories. */
   confine(p: string): string {
     if (p.includes('\0') || !path.isAbsolute(p)) {
       throw new FileSystemException(`Access denied, path = '${p}' (not an absolute path of the app)`, p);
@@ -44,6 +81,20 @@ export class DeviceFiles {
       throw new FileSystemException(`Access denied, path = '${p}' (outside the app's directories)`, p);
     }
     return resolved;
+  }
+
+  /** As `confine`, and with symbolic links followed, so a link cannot lead out of the directories. */
+  async confineReal(p: string): Promise<string> {
+    const resolved = this.confine(p);
+    const real = await realPathOf(resolved).catch(() => resolved);
+    const [support, external] = await Promise.all([
+      realPathOf(this.supportDir),
+      realPathOf(this.externalDir),
+    ]);
+    if (!inside(support, real) && !inside(external, real)) {
+      throw new FileSystemException(`Access denied, path = '${p}' (outside the app's directories)`, p);
+    }
+    return real;
   }
 
   private fail(operation: string, p: string, error: unknown): never {
@@ -58,7 +109,7 @@ export class DeviceFiles {
   }
 
   async exists(p: string): Promise<boolean> {
-    const real = this.confine(p);
+    const real = await this.confineReal(p);
     try {
       return (await fs.stat(real)).isFile();
     } catch {
@@ -67,7 +118,7 @@ export class DeviceFiles {
   }
 
   async readBytes(p: string): Promise<Uint8Array> {
-    const real = this.confine(p);
+    const real = await this.confineReal(p);
     try {
       return new Uint8Array(await fs.readFile(real));
     } catch (e) {
@@ -76,7 +127,7 @@ export class DeviceFiles {
   }
 
   async writeBytes(p: string, bytes: Uint8Array, append: boolean): Promise<void> {
-    const real = this.confine(p);
+    const real = await this.confineReal(p);
     try {
       await fs.mkdir(path.dirname(real), { recursive: true });
       if (append) await fs.appendFile(real, bytes);
@@ -87,7 +138,7 @@ export class DeviceFiles {
   }
 
   async length(p: string): Promise<number> {
-    const real = this.confine(p);
+    const real = await this.confineReal(p);
     try {
       const stat = await fs.stat(real);
       if (!stat.isFile()) return this.fail('Cannot retrieve length of file', p, { code: 'EISDIR' });
@@ -99,7 +150,7 @@ export class DeviceFiles {
   }
 
   async delete(p: string): Promise<void> {
-    const real = this.confine(p);
+    const real = await this.confineReal(p);
     try {
       await fs.unlink(real);
     } catch (e) {
@@ -111,7 +162,12 @@ export class DeviceFiles {
   async loadAsset(name: string): Promise<Uint8Array> {
     const root = path.dirname(this.assetsDir);
     const resolved = path.resolve(root, name);
-    if (name.includes('\0') || path.isAbsolute(name) || !inside(this.assetsDir, resolved)) {
+    if (
+      name.includes('\0') ||
+      path.isAbsolute(name) ||
+      !inside(this.assetsDir, resolved) ||
+      !(await insideReally(this.assetsDir, resolved))
+    ) {
       throw new FileSystemException(`Unable to load asset: "${name}".`, name);
     }
     try {

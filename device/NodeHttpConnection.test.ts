@@ -175,6 +175,36 @@ describe('NodeHttpConnection on malformed replies and slow connects', () => {
     }
   });
 
+  it.each([
+    ['a redirect hands back its status, headers and the bytes that came', 302, null],
+    ['any other reply fails with HttpException', 200, 'Connection closed while receiving data'],
+  ])('a body that breaks off partway: %s', async (_name, status, failure) => {
+    const raw = net.createServer((socket) => {
+      socket.once('data', () => {
+        socket.write(`HTTP/1.1 ${status} X\r\nlocation: /next\r\ncontent-length: 500\r\n\r\npartial`, () =>
+          socket.destroy(),
+        );
+      });
+    });
+    await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+    const io = new NodeHttpConnection();
+    try {
+      const port = (raw.address() as AddressInfo).port;
+      const result: unknown = await getOnce(io, `http://127.0.0.1:${port}/`).catch((e: unknown) => e);
+      if (failure === null) {
+        expect(result).toMatchObject({ status: 302, persistentConnection: false });
+        expect((result as { headers: unknown }).headers).toContainEqual(['location', '/next']);
+        expect(text.decode((result as { body: Uint8Array }).body)).toBe('partial');
+      } else {
+        expect(result).toBeInstanceOf(HttpException);
+        expect((result as Error).message).toBe(failure);
+      }
+    } finally {
+      io.close();
+      await new Promise<void>((r) => raw.close(() => r()));
+    }
+  });
+
   it('gives up a TLS handshake that never answers after the connect time-out', async () => {
     const silent = net.createServer(() => {
       // accepts TCP, never speaks TLS

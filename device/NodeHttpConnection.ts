@@ -157,24 +157,35 @@ export class NodeHttpConnection implements HttpConnection {
       const req = (secure ? https : http).request(options, (res) => {
         gotResponse = true;
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', fail);
-        res.on('aborted', () => fail(new Error('aborted')));
-        res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        const hand = (persistent: boolean): void => {
+          if (connectTimer !== undefined) clearTimeout(connectTimer);
           if (settled) return;
-          if (!res.complete) {
-            fail(new Error('incomplete'));
-            return;
-          }
           settled = true;
           const body = Buffer.concat(chunks);
           resolve({
-            status: res.statusCode ?? 0,
+            status,
             reasonPhrase: res.statusMessage ?? '',
             headers: rawHeaderList(res.rawHeaders),
             body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
-            persistentConnection: isPersistent(res),
+            persistentConnection: persistent,
           });
+        };
+        // A redirect's body is only read to its end and dropped, so one that breaks off
+        // partway still hands back the redirect, with the bytes that did arrive.
+        const broken = (error: unknown): void => {
+          if (status >= 300 && status < 400) hand(false);
+          else fail(error);
+        };
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', broken);
+        res.on('aborted', () => broken(new Error('aborted')));
+        res.on('end', () => {
+          if (!res.complete) broken(new Error('incomplete'));
+          else hand(isPersistent(res));
+        });
+        res.on('close', () => {
+          if (!res.complete) broken(new Error('incomplete'));
         });
       });
       req.on('error', fail);

@@ -109,7 +109,7 @@ export function registerDeviceServices(services: DeviceServices): void {
     const result = await services.downloader.download({
       url: argText(args, 'url'),
       headers: argHeaders(args, 'headers'),
-      savePath: files.confine(argText(args, 'savePath')),
+      savePath: await files.confineReal(argText(args, 'savePath')),
       resumeFrom: argInt(args, 'resumeFrom', 0),
       connectTimeoutMs: argInt(args, 'connectTimeoutMs'),
       sendTimeoutMs: argInt(args, 'sendTimeoutMs'),

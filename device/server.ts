@@ -17,7 +17,7 @@ import type { ViteDevServer } from 'vite';
 import { WebSocketServer } from 'ws';
 import { globalTimers } from '../src/core/timeout';
 import { ChannelHub } from './ChannelHub';
-import { DeviceFiles } from './DeviceFiles';
+import { DeviceFiles, insideReally } from './DeviceFiles';
 import {
   deliverDeepLink,
   registerDeviceServices,
@@ -75,6 +75,37 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** What the dev server may hand out: the app's sources, its assets and its packages. */
+const DEV_FOLDERS = ['src', 'assets', 'node_modules'];
+/** Vite's own modules (its client, the refresh runtime, resolved ids). */
+const DEV_TOOL_PREFIXES = ['/@vite/', '/@react-refresh', '/@id/'];
+
+/**
+ * Whether a dev-mode request names something of the app. Everything else in the project
+ * (the device's own `.data/`, the servers, the configuration) is never served, whatever Vite
+ * itself would allow.
+ */
+export function devServable(pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\') || decoded.split('/').some((seg) => seg === '..')) {
+    return false;
+  }
+  if (DEV_TOOL_PREFIXES.some((prefix) => decoded.startsWith(prefix))) return true;
+  const inFolder = (file: string): boolean =>
+    DEV_FOLDERS.some((folder) => {
+      const rel = path.relative(path.join(projectRoot, folder), file);
+      return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+    });
+  // Vite names files outside its root by their absolute path behind "/@fs".
+  if (decoded.startsWith('/@fs/')) return inFolder(path.resolve(decoded.slice('/@fs'.length)));
+  return inFolder(path.resolve(projectRoot, `.${decoded}`));
+}
 
 function sameSecret(given: string | undefined, token: string): boolean {
   if (given === undefined) return false;
@@ -192,7 +223,15 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     }
     const file = path.resolve(distDir, `.${decoded}`);
     const rel = path.relative(distDir, file);
-    if (decoded.includes('\0') || rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) {
+    if (
+      decoded.includes('\0') ||
+      rel === '' ||
+      rel.startsWith('..') ||
+      path.isAbsolute(rel) ||
+      // Source maps stay on disk for a person debugging the build; they are never served.
+      path.extname(file).toLowerCase() === '.map' ||
+      !(await insideReally(distDir, file))
+    ) {
       res.writeHead(404).end();
       return;
     }
@@ -307,6 +346,10 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
         return serveIndex(req, res, host);
       }
       if (vite) {
+        if (!devServable(pathname)) {
+          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+          return;
+        }
         vite.middlewares(req, res, () => {
           res.writeHead(404).end();
         });
@@ -363,7 +406,17 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       root: projectRoot,
       configFile: path.join(projectRoot, 'vite.config.ts'),
       appType: 'custom',
-      server: { middlewareMode: true, ws: { server } },
+      server: {
+        middlewareMode: true,
+        ws: { server },
+        // Only the page itself may read what the dev server answers.
+        cors: { origin: allowedHosts().map((h) => `http://${h}`) },
+        fs: {
+          strict: true,
+          allow: DEV_FOLDERS.map((f) => path.join(projectRoot, f)),
+          deny: ['.data/**', '.env', '.env.*', '*.{crt,pem,key}'],
+        },
+      },
       logLevel: options.quiet ? 'silent' : 'info',
     });
   }

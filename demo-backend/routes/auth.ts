@@ -3,7 +3,7 @@
  * sign-in by password, the profile with the wallet, the password, and the wallet charge.
  * The wallet is the invoice ledger's, so payments made through the payment routes show here.
  */
-import { API, fail, ok, type DemoApp, type DemoUser } from '../app';
+import { API, fail, ok, type DemoApp, type DemoReply, type DemoUser, type WindowLimit } from '../app';
 import { bodyOf, invoiceLedger, InvoiceLedger } from './demoRoute';
 
 const MOBILE = /^09\d{9}$/;
@@ -19,6 +19,13 @@ const invalid = (message: string, field: string) => ({
   status: 422,
   json: { success: false, message, errors: { [field]: [message] } },
 });
+
+/** 429 with the seconds until the number may try again, when its window is full. */
+function limited(limit: WindowLimit, mobile: string): DemoReply | undefined {
+  const waitMs = limit.waitMs(mobile, Date.now());
+  if (waitMs <= 0) return undefined;
+  return { ...fail(429, 'Too Many Attempts.'), headers: { 'retry-after': String(Math.ceil(waitMs / 1000)) } };
+}
 
 export function register(app: DemoApp): void {
   const ledger = invoiceLedger(app);
@@ -43,6 +50,8 @@ export function register(app: DemoApp): void {
   app.route('POST', `${API}/auth/login`, (req) => {
     const mobile = text(bodyOf(req).mobile)?.trim() ?? '';
     if (!MOBILE.test(mobile)) return invalid('شماره موبایل معتبر نیست', 'mobile');
+    const tooMany = limited(app.accounts.codesSent, mobile);
+    if (tooMany) return tooMany;
     const otp = app.accounts.startOtp(mobile);
     // The console stands in for the text message.
     app.log(`one-time code for ${mobile}: ${otp.code} (session ${otp.sessionId})`);
@@ -63,21 +72,26 @@ export function register(app: DemoApp): void {
     if (code === '') return invalid('کد تایید الزامی است', 'code');
     if (sessionId === '') return invalid('شناسه نشست الزامی است', 'session_id');
     if (text(b.device_id) === undefined) return invalid('شناسه دستگاه الزامی است', 'device_id');
+    const tooMany = limited(app.accounts.wrongTries, mobile);
+    if (tooMany) return tooMany;
     if (!app.accounts.checkOtp(mobile, sessionId, code)) {
       return { status: 200, json: { success: false, message: 'کد تایید اشتباه است' } };
     }
     return signedIn(app.accounts.userOrNew(mobile));
   });
 
-  app.route('POST', `${API}/auth/login-password`, (req) => {
+  app.route('POST', `${API}/auth/login-password`, async (req) => {
     const b = bodyOf(req);
     const mobile = text(b.mobile)?.trim() ?? '';
     const password = text(b.password) ?? '';
     if (!MOBILE.test(mobile)) return invalid('شماره موبایل معتبر نیست', 'mobile');
     if (password === '') return invalid('رمز عبور الزامی است', 'password');
     if (text(b.device_id) === undefined) return invalid('شناسه دستگاه الزامی است', 'device_id');
+    const tooMany = limited(app.accounts.wrongTries, mobile);
+    if (tooMany) return tooMany;
+    const right = await app.accounts.checkPassword(mobile, password);
     const user = app.accounts.user(mobile);
-    if (user === undefined || !app.accounts.checkPassword(mobile, password)) {
+    if (user === undefined || !right) {
       return { status: 200, json: { success: false, message: 'شماره موبایل یا رمز عبور اشتباه است' } };
     }
     return signedIn(user);
@@ -93,7 +107,7 @@ export function register(app: DemoApp): void {
     return ok({ has_password: app.accounts.hasPassword(user.mobile) });
   });
 
-  app.route('POST', `${API}/auth/set-password`, (req) => {
+  app.route('POST', `${API}/auth/set-password`, async (req) => {
     const user = app.requireUser(req);
     const b = bodyOf(req);
     const password = text(b.new_password);
@@ -102,7 +116,7 @@ export function register(app: DemoApp): void {
       return invalid('رمز عبور باید حداقل ۶ کاراکتر باشد', 'new_password');
     }
     if (repeat !== password) return invalid('رمز عبور و تکرار آن یکسان نیستند', 'confirm_password');
-    app.accounts.setPassword(user.mobile, password);
+    await app.accounts.setPasswordAsync(user.mobile, password);
     return { status: 200, json: { success: true, message: 'رمز عبور با موفقیت تنظیم شد', data: null } };
   });
 

@@ -4,6 +4,9 @@
  * TypeScript, so that controllers and services use them in Node tests as well.
  */
 
+import { errorText } from './errors';
+import { debugPrint } from './log';
+
 export type Listener = () => void;
 
 export class ChangeNotifier {
@@ -28,22 +31,21 @@ export class ChangeNotifier {
 
   /**
    * Calls every listener registered at the moment of the call, in order of registration.
-   * A listener removed by an earlier one during this round is skipped; one that throws does
-   * not keep the others from running, and the first error is rethrown afterwards.
+   * A listener removed by an earlier one during this round is skipped. A listener that throws
+   * is logged and the round goes on: what one listener does wrong is never the publisher's
+   * failure (a faulty view of the connection state must not make a finished `disconnect` fail).
    */
   notifyListeners(): void {
     if (this.disposed) return;
     const snapshot = this.listeners.slice();
-    let failure: { error: unknown } | undefined;
     for (const fn of snapshot) {
       if (!this.listeners.includes(fn)) continue;
       try {
         fn();
       } catch (error) {
-        failure ??= { error };
+        debugPrint(`ChangeNotifier: a listener failed: ${errorText(error)}`);
       }
     }
-    if (failure) throw failure.error;
   }
 
   /** Drops every listener; later notifications and registrations do nothing. */

@@ -60,7 +60,9 @@ export interface HttpHopResponse {
 }
 
 /**
- * One HTTP request and its reply, with no redirect following: a 30x comes back as it is.
+ * One HTTP request and its reply, with no redirect following: a 30x comes back as it is, and a
+ * 30x whose body breaks off partway comes back with the bytes that arrived (only its
+ * Location matters).
  * Certificates are verified in the platform's normal way; there is no switch to turn this off.
  * The connect phase is limited to 20 s. Fails with `SocketException` for refused, unreachable,
  * timed-out or TLS-failed connections, and with `HttpException` for a malformed reply.

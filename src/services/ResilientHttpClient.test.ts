@@ -49,6 +49,13 @@ const redirect =
     res.end('redirect body');
   };
 const ok: Route = (_req, res) => res.end('done');
+/** Promises a longer body than it sends, then drops the connection. */
+const cutShort =
+  (status: number, location?: string): Route =>
+  (_req, res) => {
+    res.writeHead(status, { ...(location === undefined ? {} : { location }), 'content-length': '1000' });
+    res.write('only part of it', () => res.destroy());
+  };
 const bytes = (s: string): Uint8Array => new TextEncoder().encode(s);
 const all = (): ReceivedRequest[] => [...plain.requests, ...other.requests, ...secure.requests];
 
@@ -61,6 +68,25 @@ interface Case {
 }
 
 const cases: Case[] = [
+  {
+    name: 'a redirect whose body breaks off partway is still followed',
+    routes: () => ({ [`${plain.origin}/cut`]: cutShort(302, '/target'), [`${plain.origin}/target`]: ok }),
+    requests: () => [{ method: 'GET', url: `${plain.origin}/cut` }],
+    check: (r) => {
+      expect(r).not.toBeInstanceOf(Error);
+      expect((r as StreamedResponse).statusCode).toBe(200);
+      expect(plain.requests.map((q) => q.url)).toEqual(['/cut', '/target']);
+    },
+  },
+  {
+    name: 'a reply that is not a redirect and breaks off partway fails the send',
+    routes: () => ({ [`${plain.origin}/cut`]: cutShort(200) }),
+    requests: () => [{ method: 'GET', url: `${plain.origin}/cut` }],
+    check: (r) => {
+      expect(r).toBeInstanceOf(HttpException);
+      expect((r as Error).message).toBe('Connection closed while receiving data');
+    },
+  },
   {
     name: 'a POST answered by 303 with a path alone is repeated as a POST with the same body and headers',
     routes: () => ({ [`${plain.origin}/start`]: redirect(303, '/target'), [`${plain.origin}/target`]: ok }),

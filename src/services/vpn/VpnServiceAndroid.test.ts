@@ -717,6 +717,38 @@ describe('statistics', () => {
   });
 });
 
+describe('a faulty listener of the connection state', () => {
+  function faultyListener(svc: VpnServiceAndroid): void {
+    svc.connectionState.addListener(() => {
+      throw new Error('listener broke');
+    });
+  }
+
+  it('does not make the disconnect of a tunnel that stopped fail', async () => {
+    await wireGuardUp();
+    await saveConnection('wireguard');
+    const svc = await started();
+    faultyListener(svc);
+    await expect(svc.disconnect()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(svc.connectionState.value).toMatchObject({ status: 'قطع', isConnected: false });
+    expect(savedKeys()).toEqual([]);
+    expect(log.text()).toContain('ChangeNotifier: a listener failed: listener broke');
+  });
+
+  it('does not keep the statistics timer from starting after "متصل"', async () => {
+    const svc = await started();
+    setProtocol(svc, 'wireguard');
+    faultyListener(svc);
+    const stats: Array<[number, number]> = [];
+    svc.onStatsChanged = (rx, tx) => stats.push([rx, tx]);
+    bed.channels.emitEvent(EngineChannels.wireGuardStage, 'connected');
+    expect(svc.connectionState.value.status).toBe('متصل');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(stats).toHaveLength(3);
+  });
+});
+
 describe('connection time', () => {
   it.each<[number, string]>([
     [0, '00:00:00'],
