@@ -23,6 +23,7 @@ import {
 import { keptCertificates } from './certificates';
 import { registerRoutes } from './routes';
 import { APP_PATHS, appSnapshot, setAppSwitches } from './routes/appConfig';
+import { setWarpReply, WARP_REPLY_MODES, type WarpReplyMode } from './routes/warp';
 
 export interface DemoBackendOptions {
   /** 0 picks a free port. */
@@ -286,6 +287,12 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
         return otp === undefined
           ? fail(404, 'no one-time code for this mobile')
           : ok({ mobile, code: otp.code, session_id: otp.sessionId });
+      }
+      case 'POST warp': {
+        const mode = WARP_REPLY_MODES.find((m) => m === obj.reply);
+        if (mode === undefined) return fail(400, `reply must be one of ${WARP_REPLY_MODES.join(', ')}`);
+        setWarpReply(app, mode satisfies WarpReplyMode);
+        return ok({ reply: mode });
       }
       case 'GET account':
         return ok({ mobile: DEMO_MOBILE, password: demoPassword });

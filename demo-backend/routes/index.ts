@@ -8,6 +8,7 @@ import { register as registerPayment } from './payment';
 import { register as registerServices } from './services';
 import { register as registerShop } from './shop';
 import { register as registerTickets } from './tickets';
+import { register as registerWarp } from './warp';
 
 export const areas: ReadonlyArray<(app: DemoApp) => void> = [
   registerAuth,
@@ -18,6 +19,7 @@ export const areas: ReadonlyArray<(app: DemoApp) => void> = [
   registerContent,
   registerCloud,
   registerAppConfig,
+  registerWarp,
 ];
 
 export function registerRoutes(app: DemoApp): void {
