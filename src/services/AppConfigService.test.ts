@@ -12,7 +12,7 @@ import { appState, setAppSwitches } from '../../demo-backend/routes/appConfig';
 import type { DemoApp } from '../../demo-backend/app';
 import { AppConfigService, DISMISSED_MESSAGES_KEY, OneShot, type AppPageContext } from './AppConfigService';
 import { ResilientHttpClient } from './ResilientHttpClient';
-import type { UpdateInfo } from './UpdateService';
+import { UpdateInfo } from './UpdateService';
 
 const BASE = 'https://127.0.0.1:8443/api/v1';
 
@@ -371,5 +371,99 @@ describe('showUpdateDialogIfNeeded', () => {
     prompt.onUpdate();
     await flush();
     expect(urls.launches).toEqual([{ url: `${BASE}/app/download-apk`, mode: 'externalApplication' }]);
+  });
+});
+
+describe('update decision', () => {
+  type Check = 'fails' | 'forced' | 'optional' | 'needs-but-none';
+  type Config = 'absent' | 'none' | 'config-optional' | 'config-forced';
+  const checkAnswer: Record<Check, UpdateInfo | undefined> = {
+    fails: undefined,
+    forced: UpdateInfo.fromJson({ force_update: true, latest_version: '1.1.0' }),
+    optional: UpdateInfo.fromJson({ needs_update: true, update_mode: 'optional', latest_version: '1.1.0' }),
+    'needs-but-none': UpdateInfo.fromJson({
+      needs_update: true,
+      update_mode: 'none',
+      latest_version: '1.1.0',
+    }),
+  };
+
+  it.each<[Check, Config, string | undefined, boolean, boolean, string[], boolean]>([
+    // check, configuration, skipped_version, flag before, page gone → shown, flag after
+    ['forced', 'none', undefined, false, false, ['check:1.1.0:true'], true],
+    ['optional', 'config-forced', undefined, false, false, ['check:1.1.0:false'], true],
+    ['needs-but-none', 'none', undefined, false, false, [], false],
+    ['needs-but-none', 'config-optional', undefined, false, false, ['config:optional'], true],
+    ['fails', 'config-optional', undefined, false, false, ['config:optional'], true],
+    ['fails', 'config-optional', '1.1.0', false, false, [], true],
+    ['fails', 'config-optional', '1.0.5', false, false, ['config:optional'], true],
+    ['fails', 'config-forced', '1.1.0', false, false, ['config:forced'], true],
+    ['fails', 'absent', undefined, false, false, [], false],
+    ['forced', 'none', undefined, true, false, [], true],
+    ['forced', 'none', undefined, false, true, [], true],
+    ['fails', 'config-optional', undefined, false, true, [], true],
+    ['fails', 'config-forced', undefined, false, true, [], true],
+  ])(
+    'check %s, config %s, skipped %s, flag %s, page gone %s → %j',
+    async (check, config, skipped, flag, gone, shown, flagAfter) => {
+      if (config === 'absent') http.handler = () => hopReply(500, { body: '{}' });
+      else setAppSwitches(app, { update: config === 'none' ? 'none' : config });
+      if (skipped !== undefined) await prefs.setString('skipped_version', skipped);
+      const asked = vi.fn(() => Promise.resolve(checkAnswer[check]));
+      const service = build({ checkForUpdate: asked });
+      await service.initialize();
+      await flush();
+      if (flag) {
+        // An earlier call of this process decided a prompt.
+        await build({ checkForUpdate: () => Promise.resolve(checkAnswer.forced) }).showUpdateDialogIfNeeded(
+          recordingContext(),
+        );
+        asked.mockClear();
+      }
+      const ctx = recordingContext();
+      ctx.mounted = !gone;
+      await service.showUpdateDialogIfNeeded(ctx);
+      expect(ctx.shown).toEqual(shown);
+      expect(AppConfigService.updateDialogShown).toBe(flagAfter);
+      expect(asked).toHaveBeenCalledTimes(flag ? 0 : 1);
+    },
+  );
+
+  it('the forced configuration prompt opens the link and stays; openUpdateUrl falls back to the store link', async () => {
+    setAppSwitches(app, { update: 'config-forced' });
+    const service = build();
+    await service.initialize();
+    await flush();
+    const ctx = recordingContext();
+    await service.showUpdateDialogIfNeeded(ctx);
+    expect(ctx.prompts[0]).toMatchObject({ forced: true });
+    expect(ctx.prompts[0]!.onLater).toBeUndefined();
+    ctx.prompts[0]!.onUpdate();
+    await flush();
+    expect(urls.launches).toHaveLength(1);
+
+    http.handler = () =>
+      hopReply(200, {
+        body: '{"success":true,"data":{"urls":{"play_store":"https://127.0.0.1/store"}}}',
+        headers: [['content-type', 'application/json']],
+      });
+    await service.fetchConfig();
+    await service.openUpdateUrl();
+    expect(urls.launches[1]).toEqual({ url: 'https://127.0.0.1/store', mode: 'externalApplication' });
+    http.handler = () =>
+      hopReply(200, {
+        body: '{"success":true,"data":{"urls":{}}}',
+        headers: [['content-type', 'application/json']],
+      });
+    await service.fetchConfig();
+    await service.openUpdateUrl();
+    http.handler = () =>
+      hopReply(200, {
+        body: '{"success":true,"data":{"urls":{"update":"intent://x"}}}',
+        headers: [['content-type', 'application/json']],
+      });
+    await service.fetchConfig();
+    await service.openUpdateUrl();
+    expect(urls.launches).toHaveLength(2);
   });
 });

@@ -1,0 +1,213 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog, type LogCapture } from '../core/log';
+import { createMemoryPlatform } from '../platform/memory';
+import { installPlatform } from '../platform/platform';
+import type { LaunchMode, UrlOpener } from '../platform/ports';
+import { UpdateInfo } from '../services/UpdateService';
+import { RecordingAppUi } from '../testing/RecordingAppUi';
+import type { AppUi } from '../ui/AppUi';
+import { GlobalKey } from '../ui/GlobalKey';
+import type { NavigatorState } from '../ui/NavigatorState';
+import { pageRouteOf } from '../ui/Route';
+import { UiRoot } from '../ui/UiRoot';
+import { useAppUi } from '../ui/uiContext';
+import { _openExternal, NO_APP_FOR_LINK_TEXT, UpdateDialog } from './UpdateDialog';
+
+let log: LogCapture;
+beforeEach(() => {
+  log = captureLog();
+  installPlatform(createMemoryPlatform());
+});
+afterEach(() => {
+  cleanup();
+  log.stop();
+});
+
+function info(json: Record<string, unknown>): UpdateInfo {
+  return UpdateInfo.fromJson(json as never);
+}
+
+function Home({ onUi }: { onUi: (ui: AppUi) => void }) {
+  onUi(useAppUi());
+  return <div>home</div>;
+}
+
+function renderRoot(): { ui: () => AppUi; nav: () => NavigatorState } {
+  const key = new GlobalKey<NavigatorState>('t');
+  let ui!: AppUi;
+  render(
+    <UiRoot
+      navigatorKey={key}
+      initialRoute={pageRouteOf(() => (
+        <Home onUi={(u) => (ui = u)} />
+      ))}
+    />,
+  );
+  return { ui: () => ui, nav: () => key.currentState! };
+}
+
+describe('UpdateDialog.show', () => {
+  it('a forced prompt has no "بعداً", ignores the back key and a tap outside, and keeps the alternatives', async () => {
+    const { ui, nav } = renderRoot();
+    let closed = false;
+    act(() => {
+      void UpdateDialog.show(ui(), info({ force_update: true, latest_version: '1.1.0' }), false).then(
+        () => (closed = true),
+      );
+    });
+    expect(screen.getByText('آپدیت اجباری')).toBeTruthy();
+    expect(screen.getByText('برای ادامه استفاده از برنامه باید آپدیت کنید')).toBeTruthy();
+    expect(screen.queryByText('بعداً')).toBeNull();
+    expect(screen.getByText('دانلود از مرورگر')).toBeTruthy();
+    act(() => {
+      nav().maybePop();
+    });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (backdrop) fireEvent.click(backdrop);
+    await act(() => Promise.resolve());
+    expect(screen.getByText('آپدیت اجباری')).toBeTruthy();
+    expect(closed).toBe(false);
+  });
+
+  it('the caller\'s force flag forces it too; "دانلود و نصب" closes the prompt and opens the download dialog', async () => {
+    const { ui } = renderRoot();
+    let closed = false;
+    act(() => {
+      void UpdateDialog.show(ui(), info({ needs_update: true, update_mode: 'optional' }), true).then(
+        () => (closed = true),
+      );
+    });
+    expect(screen.queryByText('بعداً')).toBeNull();
+    fireEvent.click(screen.getByText('دانلود و نصب'));
+    await act(() => Promise.resolve());
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+    expect(screen.getByText('خطا در دانلود یا نصب')).toBeTruthy();
+    expect(screen.getByText('میتوانید از روشهای دیگر استفاده کنید:')).toBeTruthy();
+    expect(screen.getByText('تلاش مجدد')).toBeTruthy();
+    fireEvent.click(screen.getByText('بستن'));
+    await act(() => Promise.resolve());
+    expect(screen.queryByTestId('download-dialog')).toBeNull();
+  });
+
+  it('an optional prompt shows size and changelog when given, and "بعداً" closes it', async () => {
+    const { ui } = renderRoot();
+    let closed = false;
+    act(() => {
+      void UpdateDialog.show(
+        ui(),
+        info({
+          needs_update: true,
+          update_mode: 'optional',
+          latest_version: '1.2.0',
+          apk_size: 15_728_640n,
+          changelog: 'رفع اشکال',
+          telegram_url: 'tg://resolve?domain=norvane_app',
+        }),
+        false,
+      ).then(() => (closed = true));
+    });
+    expect(screen.getByText('نسخه جدید موجود است')).toBeTruthy();
+    expect(screen.getByText('1.2.0')).toBeTruthy();
+    expect(screen.getByText('15.0 MB')).toBeTruthy();
+    expect(screen.getByText('رفع اشکال')).toBeTruthy();
+    expect(screen.getByText('دانلود از تلگرام')).toBeTruthy();
+    fireEvent.click(screen.getByText('بعداً'));
+    await act(() => Promise.resolve());
+    expect(closed).toBe(true);
+  });
+
+  it('without size, changelog or Telegram link only the version row and the browser button show', () => {
+    const { ui } = renderRoot();
+    act(() => {
+      void UpdateDialog.show(ui(), info({ needs_update: true, update_mode: 'optional' }), false);
+    });
+    expect(screen.queryByText('حجم فایل:')).toBeNull();
+    expect(screen.queryByText('تغییرات:')).toBeNull();
+    expect(screen.queryByText('دانلود از تلگرام')).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'دانلود از مرورگر',
+      'بعداً',
+      'دانلود و نصب',
+    ]);
+  });
+});
+
+/** An opener whose answer per mode the test sets: true, false, or an error to throw. */
+function scriptedOpener(answers: Partial<Record<LaunchMode, boolean | Error>>) {
+  const tried: LaunchMode[] = [];
+  const urls: UrlOpener = {
+    canLaunch: () => Promise.resolve(true),
+    launch: (_url, mode) => {
+      tried.push(mode);
+      const a = answers[mode] ?? false;
+      return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
+    },
+  };
+  return { urls, tried };
+}
+
+describe('_openExternal', () => {
+  it.each([
+    [{ externalApplication: true }, ['externalApplication'], false],
+    [
+      { externalApplication: false, platformDefault: true },
+      ['externalApplication', 'platformDefault'],
+      false,
+    ],
+    [
+      { externalApplication: new Error('boom'), platformDefault: false, inAppBrowserView: true },
+      ['externalApplication', 'platformDefault', 'inAppBrowserView'],
+      false,
+    ],
+    [{}, ['externalApplication', 'platformDefault', 'inAppBrowserView'], true],
+  ] as const)('answers %j: tries %j, snack bar %s', async (answers, tried, snack) => {
+    const ui = new RecordingAppUi();
+    const opener = scriptedOpener(answers);
+    await _openExternal(ui, ' https://127.0.0.1:8443/api/v1/app/download-apk ', { urls: opener.urls });
+    expect(opener.tried).toEqual(tried);
+    expect(ui.snackBars.map((s) => [s.message, s.durationMs])).toEqual(
+      snack ? [[NO_APP_FOR_LINK_TEXT, 4000]] : [],
+    );
+  });
+
+  it('does nothing for an empty or unparsable link; refuses other schemes; no snack bar once the dialog is gone', async () => {
+    const ui = new RecordingAppUi();
+    const opener = scriptedOpener({ externalApplication: true });
+    await _openExternal(ui, '   ', { urls: opener.urls });
+    await _openExternal(ui, undefined, { urls: opener.urls });
+    await _openExternal(ui, 'no scheme here', { urls: opener.urls });
+    expect(opener.tried).toEqual([]);
+    expect(ui.snackBars).toEqual([]);
+    await _openExternal(ui, 'intent://evil', { urls: opener.urls });
+    expect(opener.tried).toEqual([]);
+    expect(ui.snackBars).toHaveLength(1);
+    await _openExternal(ui, 'tg://resolve?domain=x', { urls: opener.urls, isMounted: () => false });
+    expect(opener.tried).toEqual([]);
+    expect(ui.snackBars).toHaveLength(1);
+    await _openExternal(ui, 'tg://resolve?domain=x', { urls: opener.urls, telegram: true });
+    expect(opener.tried).toEqual(['externalApplication']);
+  });
+});
+
+describe('alternative methods', () => {
+  it("the browser button opens update_url, or the backend's own address when it is empty", async () => {
+    const platform = createMemoryPlatform();
+    installPlatform(platform);
+    const { ui } = renderRoot();
+    act(() => {
+      void UpdateDialog.show(
+        ui(),
+        info({ needs_update: true, update_mode: 'optional', update_url: '' }),
+        false,
+      );
+    });
+    fireEvent.click(screen.getByText('دانلود از مرورگر'));
+    await act(() => Promise.resolve());
+    expect(platform.urls.launches).toEqual([
+      { url: 'https://api.norvane.app/api/v1/app/download-apk', mode: 'externalApplication' },
+    ]);
+    vi.restoreAllMocks();
+  });
+});
