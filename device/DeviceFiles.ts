@@ -3,7 +3,8 @@
  * project's assets/ folder). Every path is resolved, symbolic links included, and must stay
  * inside one of them: a link placed in a folder must not lead a read, write or delete out of it.
  */
-import { promises as fs } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { FileSystemException } from '../src/platform/browser/deviceProtocol';
 
@@ -155,6 +156,46 @@ export class DeviceFiles {
       await fs.unlink(real);
     } catch (e) {
       this.fail('Cannot delete file', p, e);
+    }
+  }
+
+  /** The longest piece one call may read: whole files never cross the socket. */
+  static readonly MAX_RANGE = 1 << 20;
+
+  async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
+    const real = this.confine(p);
+    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+      throw new RangeError('offset and length must be whole numbers of 0 or more');
+    }
+    if (length > DeviceFiles.MAX_RANGE) throw new RangeError(`length above ${DeviceFiles.MAX_RANGE}`);
+    let handle: fs.FileHandle | undefined;
+    try {
+      handle = await fs.open(real, 'r');
+      const buffer = Buffer.alloc(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
+    } catch (e) {
+      return this.fail('Cannot read file', p, e);
+    } finally {
+      await handle?.close();
+    }
+  }
+
+  async sha256Hex(p: string): Promise<string> {
+    const real = this.confine(p);
+    try {
+      const hash = createHash('sha256');
+      for await (const chunk of createReadStream(real, { highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {
+        hash.update(chunk);
+      }
+      return hash.digest('hex');
+    } catch (e) {
+      return this.fail('Cannot read file', p, e);
     }
   }
 

@@ -114,6 +114,13 @@ export function registerDeviceServices(services: DeviceServices): void {
       connectTimeoutMs: argInt(args, 'connectTimeoutMs'),
       sendTimeoutMs: argInt(args, 'sendTimeoutMs'),
       receiveTimeoutMs: argInt(args, 'receiveTimeoutMs'),
+      maxRedirects: argInt(args, 'maxRedirects', 5),
+      // Events go out in order on the one socket, so the headers reach the page before any progress.
+      onResponse: (status, headers) =>
+        page.send({
+          channel: DeviceChannels.downloadProgress,
+          event: { downloadId, status, headers: headers.map(([n, v]) => [n, v]) },
+        }),
       onProgress: (received, total) =>
         page.send({ channel: DeviceChannels.downloadProgress, event: { downloadId, received, total } }),
     });
@@ -127,6 +134,12 @@ export function registerDeviceServices(services: DeviceServices): void {
   hub.register(DeviceChannels.packageInfo, (method) => {
     if (method !== 'get') unknownMethod(DeviceChannels.packageInfo, method);
     return Promise.resolve({ ...state.packageInfo });
+  });
+
+  // The stand-in plays a phone, never the emulator.
+  hub.register(DeviceChannels.deviceInfo, (method) => {
+    if (method !== 'get') unknownMethod(DeviceChannels.deviceInfo, method);
+    return Promise.resolve({ isAndroidEmulator: false });
   });
 
   hub.register(DeviceChannels.statusBar, (method, raw) => {
@@ -170,6 +183,12 @@ export function registerDeviceServices(services: DeviceServices): void {
       case 'delete':
         await files.delete(argText(args, 'path'));
         return null;
+      case 'readRange':
+        return base64Encode(
+          await files.readRange(argText(args, 'path'), argInt(args, 'offset'), argInt(args, 'length')),
+        );
+      case 'sha256Hex':
+        return files.sha256Hex(argText(args, 'path'));
       case 'loadAsset':
         return base64Encode(await files.loadAsset(argText(args, 'name')));
       default:

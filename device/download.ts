@@ -21,6 +21,8 @@ export interface DeviceDownloadRequest {
   connectTimeoutMs: number;
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
+  maxRedirects?: number;
+  onResponse?: (status: number, headers: Array<readonly [string, string]>) => void;
   onProgress: (received: number, total: number) => void;
 }
 
@@ -30,7 +32,7 @@ export interface DeviceDownloadResult {
   bytesWritten: number;
 }
 
-const MAX_REDIRECTS = 5;
+const DEFAULT_MAX_REDIRECTS = 5;
 const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 function headerList(raw: readonly string[]): Array<readonly [string, string]> {
@@ -61,6 +63,9 @@ export class DeviceDownloader {
 
   async download(request: DeviceDownloadRequest): Promise<DeviceDownloadResult> {
     let url = new URL(request.url);
+    // Before the request: once the reply is in, nothing may come between it and its listeners,
+    // or a connection dropped meanwhile would go unnoticed.
+    await fs.mkdir(path.dirname(request.savePath), { recursive: true });
     for (let hop = 0; ; hop++) {
       const res = await this.open(url, request);
       const location = res.headers.location;
@@ -68,7 +73,7 @@ export class DeviceDownloader {
         REDIRECTS.has(res.statusCode ?? 0) &&
         typeof location === 'string' &&
         location !== '' &&
-        hop < MAX_REDIRECTS
+        hop < (request.maxRedirects ?? DEFAULT_MAX_REDIRECTS)
       ) {
         res.resume();
         url = new URL(location, url);
@@ -85,6 +90,10 @@ export class DeviceDownloader {
     const secure = url.protocol === 'https:';
     const headers: Record<string, string> = {};
     for (const [name, value] of request.headers) headers[name] = value;
+    // A compressed body would make the file's length and a Range offset count different bytes.
+    if (!Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding')) {
+      headers['accept-encoding'] = 'identity';
+    }
     if (request.resumeFrom > 0) headers.range = `bytes=${request.resumeFrom}-`;
     return new Promise((resolve, reject) => {
       let connectTimer: NodeJS.Timeout | undefined;
@@ -130,6 +139,7 @@ export class DeviceDownloader {
   ): Promise<DeviceDownloadResult> {
     const status = res.statusCode ?? 0;
     const headers = headerList(res.rawHeaders);
+    request.onResponse?.(status, headers);
     if (status < 200 || status > 299) {
       res.resume();
       return { status, headers, bytesWritten: 0 };
@@ -141,20 +151,34 @@ export class DeviceDownloader {
     const length = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
     const total = length >= 0 ? base + length : -1;
 
-    await fs.mkdir(path.dirname(request.savePath), { recursive: true });
     const file = createWriteStream(request.savePath, { flags: appending ? 'a' : 'w' });
     let received = base;
     let lastReport = 0;
     return new Promise<DeviceDownloadResult>((resolve, reject) => {
       let idle: NodeJS.Timeout | undefined;
       let failed = false;
-      const fail = (e: unknown): void => {
+      const fail = (e: unknown, fileBroke = false): void => {
         if (failed) return;
         failed = true;
         clearTimeout(idle);
+        if (!fileBroke) {
+          // A reply paused for the disk still holds chunks that arrived before the drop.
+          for (let chunk = res.read() as Buffer | null; chunk !== null; chunk = res.read() as Buffer | null) {
+            received += chunk.length;
+            file.write(chunk);
+          }
+        }
         res.destroy();
-        file.destroy();
-        reject(socketError(e, url));
+        // What arrived stays in the file, and the next attempt resumes from the file's
+        // length: so the writes still queued are flushed, and the failure reported only once
+        // the file is closed.
+        const done = (): void => reject(socketError(e, url));
+        if (file.closed) done();
+        else {
+          file.once('close', done);
+          if (fileBroke) file.destroy();
+          else file.end();
+        }
       };
       const arm = (): void => {
         clearTimeout(idle);
@@ -168,6 +192,7 @@ export class DeviceDownloader {
       };
       arm();
       res.on('data', (chunk: Buffer) => {
+        if (failed) return;
         arm();
         received += chunk.length;
         if (!file.write(chunk)) {
@@ -182,7 +207,7 @@ export class DeviceDownloader {
       });
       res.on('error', fail);
       res.on('aborted', () => fail(new SocketException('Connection closed while receiving data')));
-      file.on('error', fail);
+      file.on('error', (e) => fail(e, true));
       res.on('end', () => {
         clearTimeout(idle);
         if (failed) return;

@@ -36,7 +36,13 @@ import { filesContract } from '../src/platform/contract/files.contract';
 import { httpConnectionContract, httpContractRoutes } from '../src/platform/contract/httpConnection.contract';
 import { tcpConnectorContract } from '../src/platform/contract/tcpConnector.contract';
 import { startDevice, type RunningDevice } from './server';
-import { nodeSocket, startHttpServer, startHttpsServer, testCertificates, type TestServer } from './testServers';
+import {
+  nodeSocket,
+  startHttpServer,
+  startHttpsServer,
+  testCertificates,
+  type TestServer,
+} from './testServers';
 
 let device: RunningDevice;
 let dataDir: string;

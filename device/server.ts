@@ -25,6 +25,7 @@ import {
   type DeviceState,
 } from './deviceServices';
 import { DeviceDownloader } from './download';
+import { INSTALLER_CHANNEL, SimInstaller } from './installer';
 import { attachEngines } from './engines';
 import type { EngineHost } from './engines/EngineHost';
 import { NodeHttpConnection } from './NodeHttpConnection';
@@ -176,6 +177,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const downloader = new DeviceDownloader([options.backend.caPem]);
   const services: DeviceServices = { hub, state, http: httpConnection, downloader, files };
   registerDeviceServices(services);
+  const installer = new SimInstaller(files);
+  hub.register(INSTALLER_CHANNEL, (method, args) => installer.handle(method, args));
 
   const engineHost: EngineHost = {
     onMethod: (channel, handler) => hub.register(channel, (method, args) => handler(method, args)),
@@ -308,6 +311,19 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
         sendJson(res, 200, state.packageInfo);
         return;
       }
+      case 'GET installer':
+        sendJson(res, 200, installer.snapshot());
+        return;
+      case 'POST installer':
+        try {
+          if (body.mode !== undefined) installer.setMode(body.mode);
+          if (body.clear === true) installer.installs.length = 0;
+        } catch (e) {
+          sendJson(res, 400, { error: e instanceof Error ? e.message : String(e) });
+          return;
+        }
+        sendJson(res, 200, installer.snapshot());
+        return;
       case 'GET engines':
         sendJson(res, 200, engines.snapshot());
         return;

@@ -76,13 +76,11 @@ describe('restore over the device stand-in', () => {
     // Stand in for the WireGuard connect (a later piece): record the service, then start the engine.
     before.setConnectedService(42, 'wg-main', 'Frankfurt');
     before['_protocol'] = 'wireguard';
-    await new RemoteChannels(first)
-      .methodChannel(EngineChannels.wireGuard)
-      .invokeMethod('start', {
-        serverAddress: '1.2.3.4',
-        wgQuickConfig: WG_PROFILE,
-        providerBundleIdentifier: 'me.norvane.app.tunnel',
-      });
+    await new RemoteChannels(first).methodChannel(EngineChannels.wireGuard).invokeMethod('start', {
+      serverAddress: '1.2.3.4',
+      wgQuickConfig: WG_PROFILE,
+      providerBundleIdentifier: 'me.norvane.app.tunnel',
+    });
     await vi.waitFor(() =>
       expect(before.connectionState.value).toMatchObject({ isConnected: true, status: 'متصل' }),
     );

@@ -81,6 +81,13 @@ export interface DownloadRequest {
   connectTimeoutMs: number;
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** Redirects followed before the reply is taken as it is; 5 unless given. */
+  maxRedirects?: number;
+  /**
+   * Called once the final reply's status and headers are in, before any of its body is
+   * written, so that the caller can learn the total from "content-range" first.
+   */
+  onResponse?: (status: number, headers: HeaderList) => void;
   /** Called as bytes arrive: received so far (including `resumeFrom`) and the total, -1 when unknown. */
   onProgress?: (received: number, total: number) => void;
 }
@@ -94,8 +101,12 @@ export interface DownloadResult {
 
 /**
  * A streaming download straight into a file, following redirects, with separate connect,
- * send and receive time-outs. Rejects with `SocketException` on network failures and
- * time-outs; a non-2xx status resolves with that status and writes nothing.
+ * send and receive (idle between chunks) time-outs. The body never passes through the app:
+ * it goes from the network into the file as it arrives. "Accept-Encoding: identity" is sent
+ * unless the caller names an encoding, so that the bytes on disk are the ones a Range counts.
+ * A 206 reply to a resumed request is appended; any other 2xx reply replaces the file. Rejects
+ * with `SocketException` on network failures and time-outs (what reached the file stays); a
+ * non-2xx status resolves with that status and writes nothing.
  */
 export interface DownloadClient {
   download(request: DownloadRequest): Promise<DownloadResult>;
@@ -226,6 +237,13 @@ export interface Files {
   writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void>;
   length(path: string): Promise<number>;
   delete(path: string): Promise<void>;
+  /**
+   * Up to `length` bytes from `offset` on (fewer at the end of the file, none past it), read
+   * without loading the rest of the file.
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** The SHA-256 digest of the whole file in lower-case hexadecimal, read as a stream. */
+  sha256Hex(path: string): Promise<string>;
   /** An asset packed into the app, by its asset path (for example "assets/geoip-ir.srs"). */
   loadAsset(name: string): Promise<Uint8Array>;
 }
@@ -236,6 +254,12 @@ export interface Files {
  */
 export interface TcpConnector {
   connect(host: string, port: number, timeoutMs: number): Promise<void>;
+}
+
+/** What kind of device the app runs on. */
+export interface DeviceInfo {
+  /** Whether this is the Android emulator (whose host machine is reached under its own alias). */
+  isAndroidEmulator(): Promise<boolean>;
 }
 
 /** Cryptographically secure random bytes. */
@@ -259,4 +283,5 @@ export interface Platform {
   files: Files;
   tcp: TcpConnector;
   random: SecureRandom;
+  deviceInfo: DeviceInfo;
 }

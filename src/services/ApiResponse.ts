@@ -19,6 +19,13 @@ export class ApiResponse<T> {
     message: string,
     options: { retryAfterSeconds?: number; statusCode?: number } = {},
   ): ApiResponse<T> {
-    return new ApiResponse<T>(false, undefined, message, options.statusCode, options.retryAfterSeconds, false);
+    return new ApiResponse<T>(
+      false,
+      undefined,
+      message,
+      options.statusCode,
+      options.retryAfterSeconds,
+      false,
+    );
   }
 }

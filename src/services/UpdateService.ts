@@ -1,13 +1,31 @@
 /**
  * The app's updates: the version code that the backend compares, the update check and what it
  * answers, and the updater itself.
+ *
+ * The package is fetched by the device's streaming download straight into "app_update.apk" in
+ * the app's external files directory, resumed with a range request after a dropped
+ * connection, checked (size, the ZIP's first and last records, SHA-256) by the device's file
+ * service, reported to the backend, and handed to the platform's installer. Neither the
+ * transfer nor the digest brings the package's bytes into the app: a package of tens of
+ * megabytes keeps the page responsive and its memory flat.
  */
 import { errorText } from '../core/errors';
 import { decodeJson, encodeJson, isJsonObject, jsonInt, type JsonObject } from '../core/json';
 import { debugPrint } from '../core/log';
+import { ValueNotifier } from '../core/notifier';
 import { asObject, readBool, readInt, readString } from '../core/readers';
+import { delay } from '../core/timeout';
+import { HttpException, SocketException } from '../platform/errors';
 import { platform } from '../platform/platform';
-import type { PackageInfo, PackageInfoData } from '../platform/ports';
+import type {
+  Channels,
+  DeviceInfo,
+  DownloadClient,
+  Files,
+  HeaderList,
+  PackageInfo,
+  PackageInfoData,
+} from '../platform/ports';
 import { DomainResolverService } from './DomainResolverService';
 import { resilientHttp, type HttpResponse } from './ResilientHttpClient';
 
@@ -98,22 +116,110 @@ export interface UpdateHttp {
   ): Promise<HttpResponse>;
 }
 
+export enum DownloadState {
+  idle = 'idle',
+  downloading = 'downloading',
+  downloaded = 'downloaded',
+  installing = 'installing',
+  failed = 'failed',
+}
+
+/** The download client's settings: one set for every transfer. */
+export const UPDATE_DOWNLOAD_SETTINGS = {
+  connectTimeoutMs: 60_000,
+  sendTimeoutMs: 1_800_000,
+  receiveTimeoutMs: 1_800_000,
+  maxRedirects: 5,
+} as const;
+
+export const APK_FILE_NAME = 'app_update.apk';
+export const INSTALLER_CHANNEL = 'me.norvane.app/installer';
+
+const ATTEMPTS_PER_SOURCE = 8;
+const ZIP_LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04] as const;
+const ZIP_EOCD = [0x50, 0x4b, 0x05, 0x06] as const;
+const EOCD_LENGTH = 22;
+/** The end record and the longest comment a ZIP may carry. */
+const EOCD_SEARCH_LENGTH = EOCD_LENGTH + 65_535;
+/** Below this a package that no one gave a size for cannot be a real one. */
+const MIN_UNSIZED_PACKAGE = 1_000_000;
+/** Where the Android emulator reaches the machine it runs on. */
+const EMULATOR_HOST_ALIAS = '10.0.2.2';
+/** Scheme, user info and a loopback host at the start of a URL. */
+const LOOPBACK_AUTHORITY = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#@]*@)?(?:localhost|127\.0\.0\.1)(?=[:/?#]|$)/i;
+
+export type DownloadErrorKind =
+  'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError' | 'unknown';
+
+/** A failure of the transfer itself (network, time-out, refused status): the attempt is retried with a resume. */
+export class DownloadClientException extends Error {
+  constructor(
+    readonly kind: DownloadErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DownloadClientException';
+  }
+
+  override toString(): string {
+    return `DownloadClientException [${this.kind}]: ${this.message}`;
+  }
+}
+
+function downloadErrorKind(error: SocketException | HttpException): DownloadErrorKind {
+  if (error instanceof HttpException) return 'unknown';
+  if (error.message.startsWith('Connecting timed out')) return 'connectionTimeout';
+  if (error.message.startsWith('Sending timed out')) return 'sendTimeout';
+  if (error.message.startsWith('Receiving data timed out')) return 'receiveTimeout';
+  return 'connectionError';
+}
+
+function headerValue(headers: HeaderList, name: string): string | undefined {
+  return headers.find(([n]) => n.toLowerCase() === name)?.[1];
+}
+
+/** A whole number written in decimal digits only; anything else is no number. */
+function decimalInt(text: string | undefined): number | undefined {
+  const t = text?.trim();
+  if (t === undefined || !/^\d+$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** The accepted transfer statuses: the rest are failures of the download client. */
+function acceptedStatus(status: number): boolean {
+  return (status >= 200 && status <= 399) || status === 416;
+}
+
 export interface UpdateServiceDeps {
   packageInfo: PackageInfo;
   http: UpdateHttp;
   /** The backend base URL, read at each request. */
   baseUrl: () => string;
+  download: DownloadClient;
+  files: Files;
+  channels: Channels;
+  deviceInfo: DeviceInfo;
+  /** The pause between download attempts; tests pass one that does not wait. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export class UpdateService {
   private static _instance: UpdateService | undefined;
 
   static get instance(): UpdateService {
-    UpdateService._instance ??= new UpdateService({
-      packageInfo: platform().packageInfo,
-      http: resilientHttp(),
-      baseUrl: () => DomainResolverService.instance.baseUrl,
-    });
+    if (UpdateService._instance === undefined) {
+      const p = platform();
+      UpdateService._instance = new UpdateService({
+        packageInfo: p.packageInfo,
+        http: resilientHttp(),
+        baseUrl: () => DomainResolverService.instance.baseUrl,
+        download: p.download,
+        files: p.files,
+        channels: p.channels,
+        deviceInfo: p.deviceInfo,
+      });
+    }
     return UpdateService._instance;
   }
 
@@ -122,7 +228,21 @@ export class UpdateService {
     return `${DomainResolverService.instance.baseUrl}/app/download-apk`;
   }
 
-  constructor(private readonly deps: UpdateServiceDeps) {}
+  /** Share of the current transfer received; keeps its last value between runs. */
+  readonly progress = new ValueNotifier<number>(0);
+  readonly state = new ValueNotifier<DownloadState>(DownloadState.idle);
+  /** The package size the last transfer learned from the server; 0 when it learned none. */
+  apkSize = 0;
+  /** The user-facing reason of the last failed verification in this run. */
+  lastError: string | undefined;
+
+  private readonly _sleep: (ms: number) => Promise<void>;
+  /** Read at the start of each run: only the emulator needs its host rewrite. */
+  private _onEmulator = false;
+
+  constructor(private readonly deps: UpdateServiceDeps) {
+    this._sleep = deps.sleep ?? ((ms) => delay(ms));
+  }
 
   private get _baseUrl(): string {
     return this.deps.baseUrl();
@@ -157,6 +277,281 @@ export class UpdateService {
     } catch (e) {
       debugPrint(`UpdateService: Error checking update: ${errorText(e)}`);
       return undefined;
+    }
+  }
+
+  /**
+   * Downloads, verifies and installs the package. True when it was verified and the installer
+   * took it; false otherwise, with `lastError` holding the last failed verification's text
+   * (none when every failure was a transfer error or the install failed). Never throws.
+   */
+  async downloadAndInstall(
+    updateUrl: string,
+    checksum: string | undefined,
+    expectedSize: number | undefined,
+    onProgress: (fraction: number) => void,
+  ): Promise<boolean> {
+    this.lastError = undefined;
+    this._onEmulator = await this.deps.deviceInfo.isAndroidEmulator().catch(() => false);
+    const sources = this._sources(updateUrl);
+
+    let dir: string | undefined;
+    try {
+      dir = await this.deps.files.externalStorageDirectory();
+    } catch {
+      dir = undefined;
+    }
+    if (dir === undefined) {
+      debugPrint('UpdateService: Cannot get storage directory');
+      this.state.value = DownloadState.failed;
+      return false;
+    }
+    const file = `${dir}/${APK_FILE_NAME}`;
+
+    for (const source of sources) {
+      debugPrint(`UpdateService: source = ${source}`);
+      await this._deleteQuietly(file);
+      let verifyFailed = false;
+      for (let attempt = 1; attempt <= ATTEMPTS_PER_SOURCE; attempt++) {
+        this.state.value = DownloadState.downloading;
+        try {
+          const ok = await this._downloadResumable(source, file, expectedSize, onProgress);
+          if (ok && (await this._verifyApk(file, checksum, expectedSize, this.apkSize))) {
+            this.state.value = DownloadState.downloaded;
+            debugPrint('UpdateService: APK verified, installing...');
+            await this._trackDownload();
+            return await this.installApk(file);
+          }
+          debugPrint('UpdateService: verify failed after full transfer');
+          await this._deleteQuietly(file);
+          if (verifyFailed) break;
+          verifyFailed = true;
+        } catch (e) {
+          if (e instanceof DownloadClientException) {
+            debugPrint(`UpdateService: network error (${e.kind}), will resume...`);
+          } else {
+            debugPrint(`UpdateService: Error: ${errorText(e)}`);
+          }
+          if (attempt < ATTEMPTS_PER_SOURCE) await this._sleep(2_000 * attempt);
+        }
+      }
+    }
+    await this._deleteQuietly(file);
+    this.state.value = DownloadState.failed;
+    return false;
+  }
+
+  /** The backend's address first, then the check's "update_url" when it is another one. */
+  private _sources(updateUrl: string): string[] {
+    const primary = this._fixEmulatorHost(`${this._baseUrl}/app/download-apk`);
+    const sources = [primary];
+    const second = updateUrl.trim();
+    if (second !== '') {
+      const fixed = this._fixEmulatorHost(second);
+      if (fixed !== primary) sources.push(fixed);
+    }
+    return sources;
+  }
+
+  /**
+   * On the Android emulator a loopback host means the emulator itself, so the machine's
+   * loopback is reached under the emulator's alias. Only the URL's host is rewritten, and only
+   * there: on a phone (and on the device stand-in) the address is left as it is.
+   */
+  _fixEmulatorHost(url: string): string {
+    if (!this._onEmulator) return url;
+    // Text surgery rather than a URL round trip, which would also re-encode the path and query.
+    return url.replace(LOOPBACK_AUTHORITY, (_whole, scheme: string, userInfo: string | undefined) => {
+      return `${scheme}${userInfo ?? ''}${EMULATOR_HOST_ALIAS}`;
+    });
+  }
+
+  private async _deleteQuietly(file: string): Promise<void> {
+    try {
+      if (await this.deps.files.exists(file)) await this.deps.files.delete(file);
+    } catch {
+      // A file that cannot be removed is overwritten by the next transfer from zero.
+    }
+  }
+
+  private async _lengthOrZero(file: string): Promise<number> {
+    return (await this.deps.files.exists(file)) ? this.deps.files.length(file) : 0;
+  }
+
+  /** One transfer into `file`, resumed from its length. True when the file reached the total. */
+  async _downloadResumable(
+    url: string,
+    file: string,
+    expectedSize: number | undefined,
+    onProgress: (fraction: number) => void,
+  ): Promise<boolean> {
+    let existing = await this._lengthOrZero(file);
+    let total = 0;
+    let status = 0;
+    try {
+      await this.deps.download.download({
+        url,
+        headers: [['Accept', 'application/vnd.android.package-archive']],
+        savePath: file,
+        resumeFrom: existing,
+        ...UPDATE_DOWNLOAD_SETTINGS,
+        onResponse: (replyStatus, headers) => {
+          status = replyStatus;
+          if (replyStatus === 416 || !acceptedStatus(replyStatus)) return;
+          if (existing > 0 && replyStatus === 200) {
+            debugPrint('UpdateService: server ignored Range, restarting from 0');
+            existing = 0;
+          }
+          const contentRange = headerValue(headers, 'content-range');
+          if (contentRange !== undefined && contentRange.includes('/')) {
+            total = decimalInt(contentRange.slice(contentRange.lastIndexOf('/') + 1)) ?? 0;
+          } else {
+            const length = decimalInt(headerValue(headers, 'content-length'));
+            total = length === undefined ? 0 : existing + length;
+          }
+          if (total < 1) total = expectedSize ?? 0;
+          this.apkSize = total;
+          debugPrint(
+            `UpdateService: status=${replyStatus} existing=${existing} serverTotal=${total} expectedSize=${expectedSize}`,
+          );
+        },
+        onProgress: (received) => {
+          if (total <= 0) return;
+          const fraction = Math.min(1, Math.max(0, received / total));
+          this.progress.value = fraction;
+          onProgress(fraction);
+        },
+      });
+    } catch (e) {
+      if (e instanceof SocketException || e instanceof HttpException) {
+        throw new DownloadClientException(downloadErrorKind(e), errorText(e));
+      }
+      throw e;
+    }
+    if (status === 416) return (await this._lengthOrZero(file)) >= 1;
+    if (!acceptedStatus(status)) {
+      throw new DownloadClientException('badResponse', `The server answered ${status}`);
+    }
+    const length = await this._lengthOrZero(file);
+    return total > 0 ? length >= total : length >= 1;
+  }
+
+  /** Size, the ZIP's first and last records and the digest; a failure leaves its text in `lastError`. */
+  async _verifyApk(
+    file: string,
+    checksum: string | undefined,
+    expectedSize: number | undefined,
+    serverTotal: number,
+  ): Promise<boolean> {
+    const failWith = (text: string): false => {
+      this.lastError = text;
+      return false;
+    };
+    try {
+      if (!(await this.deps.files.exists(file))) return failWith('فایل دانلودشده پیدا نشد');
+      const size = await this.deps.files.length(file);
+      const wanted = checksum?.trim() ?? '';
+      debugPrint(
+        `UpdateService: verifying size=${size} serverTotal=${serverTotal} expectedSize=${expectedSize} hasChecksum=${checksum !== undefined}`,
+      );
+      const target =
+        serverTotal >= 1 ? serverTotal : expectedSize !== undefined && expectedSize >= 1 ? expectedSize : 0;
+      if (target === 0) {
+        if (size < MIN_UNSIZED_PACKAGE) return failWith('فایل دریافتی نامعتبر است');
+      } else if (size !== target) {
+        debugPrint(`UpdateService: size mismatch (have ${size}, need ${target})`);
+        return failWith(`دانلود ناقص ماند (${this._mb(size)} از ${this._mb(target)}). دوباره تلاش کنید.`);
+      }
+      const head = await this._readHead(file);
+      if (head.length < 4 || ZIP_LOCAL_HEADER.some((b, i) => head[i] !== b)) {
+        debugPrint(`UpdateService: bad start magic ${[...head].join(',')}`);
+        return failWith('فایل دریافتی یک بسته نصب معتبر نیست');
+      }
+      if (!(await this._hasZipEocd(file))) {
+        debugPrint('UpdateService: no EOCD -> truncated at end');
+        return failWith('فایل روی سرور ناقص است. لطفاً نسخه جدید را دوباره در پنل آپلود کنید.');
+      }
+      if (wanted !== '') {
+        // The digest decides even when the size the backend recorded is stale: a size that
+        // differs is no reason to install bytes that nobody vouched for.
+        if (expectedSize !== undefined && expectedSize > 0 && expectedSize !== size) {
+          debugPrint(
+            `UpdateService: expected size ${expectedSize} differs from file size ${size}, checking the digest`,
+          );
+        }
+        const actual = await this.deps.files.sha256Hex(file);
+        if (actual !== wanted.toLowerCase()) {
+          debugPrint('UpdateService: checksum mismatch');
+          return failWith('فایل با نسخه ثبتشده مطابقت ندارد. لطفاً نسخه را دوباره آپلود کنید.');
+        }
+        debugPrint('UpdateService: checksum OK');
+      }
+      this.lastError = undefined;
+      return true;
+    } catch (e) {
+      this.lastError = 'بررسی فایل ناموفق بود';
+      debugPrint(`UpdateService: verify error: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** The first 4 bytes (fewer when the file is shorter). */
+  _readHead(file: string): Promise<Uint8Array> {
+    return this.deps.files.readRange(file, 0, 4);
+  }
+
+  /** Whether the end-of-central-directory record is there; a read error does not fail the package. */
+  async _hasZipEocd(file: string): Promise<boolean> {
+    try {
+      const length = await this.deps.files.length(file);
+      if (length < EOCD_LENGTH) return false;
+      const span = Math.min(length, EOCD_SEARCH_LENGTH);
+      const tail = await this.deps.files.readRange(file, length - span, span);
+      for (let at = tail.length - EOCD_LENGTH; at >= 0; at--) {
+        if (ZIP_EOCD.every((b, i) => tail[at + i] === b)) return true;
+      }
+      return false;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Megabytes with one decimal and no space: "12.3MB". */
+  _mb(bytes: number): string {
+    return `${(bytes / 1024 / 1024).toFixed(1)}MB`;
+  }
+
+  /** Tells the backend the package arrived; its answer does not matter. */
+  async _trackDownload(): Promise<void> {
+    try {
+      await this.deps.http.post(`${this._baseUrl}/app/track-download`, {
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      });
+      debugPrint('UpdateService: Download tracked');
+    } catch (e) {
+      debugPrint(`UpdateService: Failed to track download: ${errorText(e)}`);
+    }
+  }
+
+  /** Hands the package to the platform's installer; true when it took it. */
+  async installApk(path: string): Promise<boolean> {
+    debugPrint(`UpdateService: Installing APK from ${path}`);
+    this.state.value = DownloadState.installing;
+    try {
+      const answer = await this.deps.channels
+        .methodChannel(INSTALLER_CHANNEL)
+        .invokeMethod<unknown>('installApk', { filePath: path });
+      debugPrint(`UpdateService: Install result: ${String(answer)}`);
+      if (answer === true) {
+        this.state.value = DownloadState.idle;
+        return true;
+      }
+      this.state.value = DownloadState.failed;
+      return false;
+    } catch (e) {
+      debugPrint(`UpdateService: Install error: ${errorText(e)}`);
+      this.state.value = DownloadState.failed;
+      return false;
     }
   }
 }

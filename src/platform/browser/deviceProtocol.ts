@@ -33,6 +33,7 @@ export const DeviceChannels = {
   download: 'device/download',
   downloadProgress: 'device/download/progress',
   packageInfo: 'device/packageInfo',
+  deviceInfo: 'device/deviceInfo',
   statusBar: 'device/statusBar',
   deepLinks: 'device/deepLinks',
   deepLinkEvents: 'device/deepLinks/events',

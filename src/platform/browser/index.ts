@@ -14,6 +14,7 @@ import {
 import {
   RemoteChannels,
   RemoteDeepLinks,
+  RemoteDeviceInfo,
   RemoteDownloadClient,
   RemoteFiles,
   RemoteHttpConnection,
@@ -76,5 +77,6 @@ export async function createBrowserPlatform(): Promise<Platform> {
     files: new RemoteFiles(socket),
     tcp: new RemoteTcpConnector(socket),
     random: new BrowserSecureRandom(),
+    deviceInfo: new RemoteDeviceInfo(socket),
   };
 }

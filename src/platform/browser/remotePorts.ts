@@ -5,6 +5,7 @@ import { PlatformException, SocketException } from '../errors';
 import type {
   Channels,
   DeepLinks,
+  DeviceInfo,
   DownloadClient,
   DownloadRequest,
   DownloadResult,
@@ -91,14 +92,19 @@ export class RemoteDownloadClient implements DownloadClient {
 
   async download(request: DownloadRequest): Promise<DownloadResult> {
     const downloadId = `${Date.now()}-${++downloadCounter}`;
-    const onProgress = request.onProgress;
-    const stop = onProgress
-      ? this.socket.listen(DeviceChannels.downloadProgress, (event) => {
-          const e = record(event, 'download progress');
-          if (e.downloadId !== downloadId) return;
-          onProgress(integer(e.received, 'received bytes'), integer(e.total, 'total bytes'));
-        })
-      : undefined;
+    const { onProgress, onResponse } = request;
+    const stop =
+      onProgress || onResponse
+        ? this.socket.listen(DeviceChannels.downloadProgress, (event) => {
+            const e = record(event, 'download progress');
+            if (e.downloadId !== downloadId) return;
+            if (e.status !== undefined) {
+              onResponse?.(integer(e.status, 'the status'), headerList(e.headers));
+            } else {
+              onProgress?.(integer(e.received, 'received bytes'), integer(e.total, 'total bytes'));
+            }
+          })
+        : undefined;
     try {
       const reply = record(
         await this.socket.call(DeviceChannels.download, 'download', {
@@ -110,6 +116,7 @@ export class RemoteDownloadClient implements DownloadClient {
           connectTimeoutMs: request.connectTimeoutMs,
           sendTimeoutMs: request.sendTimeoutMs,
           receiveTimeoutMs: request.receiveTimeoutMs,
+          maxRedirects: request.maxRedirects ?? null,
         }),
         'a download result',
       );
@@ -155,6 +162,15 @@ export class RemotePackageInfo implements PackageInfo {
       version: text(r.version, 'the version'),
       buildNumber: text(r.buildNumber, 'the build number'),
     };
+  }
+}
+
+export class RemoteDeviceInfo implements DeviceInfo {
+  constructor(private readonly socket: DeviceSocket) {}
+
+  async isAndroidEmulator(): Promise<boolean> {
+    const r = record(await this.socket.call(DeviceChannels.deviceInfo, 'get'), 'device info');
+    return r.isAndroidEmulator === true;
   }
 }
 
@@ -218,6 +234,14 @@ export class RemoteFiles implements Files {
 
   async delete(path: string): Promise<void> {
     await this.call('delete', { path });
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return base64Decode(text(await this.call('readRange', { path, offset, length }), 'file bytes'));
+  }
+
+  async sha256Hex(path: string): Promise<string> {
+    return text(await this.call('sha256Hex', { path }), 'a digest');
   }
 
   async loadAsset(name: string): Promise<Uint8Array> {

@@ -45,9 +45,18 @@ export function downloadClientContract(name: string, make: () => Promise<Downloa
         for (const url of [h.fileUrl, h.movedUrl]) {
           const path = `${dir}/download-${url === h.fileUrl ? 'a' : 'b'}.bin`;
           const progress: Array<[number, number]> = [];
+          const seen: string[] = [];
           const result = await h.download.download(
-            request(url, path, { onProgress: (r, t) => progress.push([r, t]) }),
+            request(url, path, {
+              onResponse: (status) => seen.push(`response ${status}`),
+              onProgress: (r, t) => {
+                progress.push([r, t]);
+                if (seen.at(-1) !== 'progress') seen.push('progress');
+              },
+            }),
           );
+          // The final reply's head comes first, once, whatever redirects led to it.
+          expect(seen).toEqual(['response 200', 'progress']);
           expect(result.status).toBe(200);
           expect(result.bytesWritten).toBe(DOWNLOAD_CONTRACT_BYTES.length);
           expect([...(await h.files.readBytes(path))]).toEqual([...DOWNLOAD_CONTRACT_BYTES]);

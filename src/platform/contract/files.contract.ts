@@ -27,6 +27,23 @@ export function filesContract(name: string, make: () => Promise<FilesHarness>): 
       await expect(files.exists(path)).resolves.toBe(false);
     });
 
+    it('reads a range and digests a file without reading it whole', async () => {
+      const { files } = await make();
+      const dir = await files.applicationSupportDirectory();
+      const path = `${dir}/range-${Date.now()}.bin`;
+      await files.writeBytes(path, new TextEncoder().encode('abc'));
+      // The digest of "abc" is the one every SHA-256 implementation is checked against.
+      await expect(files.sha256Hex(path)).resolves.toBe(
+        'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+      );
+      expect([...(await files.readRange(path, 1, 5))]).toEqual([0x62, 0x63]);
+      expect([...(await files.readRange(path, 0, 2))]).toEqual([0x61, 0x62]);
+      expect([...(await files.readRange(path, 3, 4))]).toEqual([]);
+      await files.delete(path);
+      await expect(files.sha256Hex(path)).rejects.toBeInstanceOf(Error);
+      await expect(files.readRange(path, 0, 4)).rejects.toBeInstanceOf(Error);
+    });
+
     it('rejects reading a missing file with an error naming the path', async () => {
       const { files } = await make();
       const path = `${await files.applicationSupportDirectory()}/never-written.txt`;
@@ -50,6 +67,8 @@ export function filesContract(name: string, make: () => Promise<FilesHarness>): 
         await expect(files.writeBytes(path, new Uint8Array([1])), path).rejects.toBeInstanceOf(Error);
         await expect(files.readBytes(path), path).rejects.toBeInstanceOf(Error);
         await expect(files.exists(path), path).rejects.toBeInstanceOf(Error);
+        await expect(files.sha256Hex(path), path).rejects.toBeInstanceOf(Error);
+        await expect(files.readRange(path, 0, 1), path).rejects.toBeInstanceOf(Error);
       }
     });
 

@@ -1,9 +1,10 @@
-/** The small device ports in memory: clipboard, file picker, package info, deep links, life cycle, status bar. */
+/** The small device ports in memory: clipboard, file picker, package info, device info, deep links, life cycle, status bar. */
 import type {
   AppLifecycle,
   AppLifecycleState,
   Clipboard,
   DeepLinks,
+  DeviceInfo,
   FilePicker,
   PackageInfo,
   PackageInfoData,
@@ -64,6 +65,17 @@ export class MemoryPackageInfo implements PackageInfo {
 
   get(): Promise<PackageInfoData> {
     return this.faults.run('get', () => ({ ...this.data }));
+  }
+}
+
+/** An ordinary phone unless `emulator` is set. Faults: "isAndroidEmulator". */
+export class MemoryDeviceInfo implements DeviceInfo {
+  emulator = false;
+
+  constructor(readonly faults: FaultSwitch = new FaultSwitch()) {}
+
+  isAndroidEmulator(): Promise<boolean> {
+    return this.faults.run('isAndroidEmulator', () => this.emulator);
   }
 }
 

@@ -33,6 +33,7 @@ export class MemoryDownloadClient implements DownloadClient {
     return this.faults.run('download', async () => {
       const reply = (await this.handler(request)) ?? { status: 404 };
       const headers = reply.headers ?? [];
+      request.onResponse?.(reply.status, headers);
       if (reply.status < 200 || reply.status > 299) return { status: reply.status, headers, bytesWritten: 0 };
       const from = request.resumeFrom ?? 0;
       const whole = reply.body ?? new Uint8Array(0);

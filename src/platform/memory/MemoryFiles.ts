@@ -95,6 +95,17 @@ export class MemoryFiles implements Files {
       this.files.delete(path);
     });
   }
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.faults.run('readRange', () =>
+      this.existing(path, 'Cannot open file').slice(offset, offset + Math.max(0, length)),
+    );
+  }
+  sha256Hex(path: string): Promise<string> {
+    return this.faults.run('sha256Hex', async () => {
+      const digest = await crypto.subtle.digest('SHA-256', this.existing(path, 'Cannot open file').slice());
+      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+    });
+  }
   loadAsset(name: string): Promise<Uint8Array> {
     return this.faults.run('loadAsset', () => {
       const bytes = this.assets.get(name);

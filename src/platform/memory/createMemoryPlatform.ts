@@ -7,6 +7,7 @@ import {
   MemoryAppLifecycle,
   MemoryClipboard,
   MemoryDeepLinks,
+  MemoryDeviceInfo,
   MemoryFilePicker,
   MemoryPackageInfo,
   MemoryStatusBar,
@@ -35,6 +36,7 @@ export interface MemoryPlatform extends Platform {
   files: MemoryFiles;
   tcp: MemoryTcpConnector;
   random: MemorySecureRandom;
+  deviceInfo: MemoryDeviceInfo;
 }
 
 export interface MemoryPlatformOptions {
@@ -65,6 +67,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     files,
     tcp: new MemoryTcpConnector([], faults(), timers),
     random: new MemorySecureRandom(faults()),
+    deviceInfo: new MemoryDeviceInfo(faults()),
   };
   return { ...memory, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

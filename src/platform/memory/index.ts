@@ -7,6 +7,7 @@ export {
   MemoryAppLifecycle,
   MemoryClipboard,
   MemoryDeepLinks,
+  MemoryDeviceInfo,
   MemoryFilePicker,
   MemoryPackageInfo,
   MemoryStatusBar,

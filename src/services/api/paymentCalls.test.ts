@@ -132,7 +132,10 @@ describe('checkOfferCode', () => {
   });
 
   it('logs the exchange without the code', async () => {
-    const { api } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { status: true, percent: 20 }) });
+    const { api } = makeTestApi({
+      token: TOKEN,
+      handler: () => jsonReply(200, { status: true, percent: 20 }),
+    });
     await checkOfferCode(api, 31, 'NOWRUZ1404');
     const text = log.text();
     expect(text).toContain('Check offer request: invoiceId=31');

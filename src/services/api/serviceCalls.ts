@@ -88,7 +88,10 @@ export async function getMyServices(api: ApiService): Promise<ApiResponse<UserSe
 
 /** The stored text of a configuration: the one of these ids, else the service's older single copy. */
 function storedConfig(prefs: PreferenceStore, serviceId: number, configId: number): string | undefined {
-  return prefs.getString(serviceConfigKey(serviceId, configId)) ?? prefs.getString(legacyServiceConfigKey(serviceId));
+  return (
+    prefs.getString(serviceConfigKey(serviceId, configId)) ??
+    prefs.getString(legacyServiceConfigKey(serviceId))
+  );
 }
 
 /**
@@ -155,7 +158,10 @@ export async function downloadConfig(
  * The special anti-censorship configuration of a service's "gemini" endpoint. Its text is
  * stored on every success; any error falls back to the stored text when there is one.
  */
-export async function getGeminiConfig(api: ApiService, configId: number): Promise<ApiResponse<GeminiConfigResult>> {
+export async function getGeminiConfig(
+  api: ApiService,
+  configId: number,
+): Promise<ApiResponse<GeminiConfigResult>> {
   try {
     const result = await customCall<GeminiConfigResult>(api, {
       method: 'POST',

@@ -84,7 +84,10 @@ describe('getInvoices', () => {
     ['null invoices', { invoices: null }, 0],
     ['null data', null, 0],
   ])('reads %s', async (_name, data, count) => {
-    const { api, http } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: true, data }) });
+    const { api, http } = makeTestApi({
+      token: TOKEN,
+      handler: () => jsonReply(200, { success: true, data }),
+    });
     const result = await getInvoices(api);
     expect(result.data).toHaveLength(count);
     expect(sentText(http.requests[0])).toBe(`{"_token":"${TOKEN}"}`);
@@ -95,7 +98,8 @@ describe('getInvoices', () => {
     const url = 'https://pay.example/gateway/authority-A00000912';
     const { api } = makeTestApi({
       token: TOKEN,
-      handler: () => jsonReply(200, { success: true, data: { invoices: [{ ...INVOICE, payment_url: url }] } }),
+      handler: () =>
+        jsonReply(200, { success: true, data: { invoices: [{ ...INVOICE, payment_url: url }] } }),
     });
     await getInvoices(api);
     const text = log.text();
@@ -146,7 +150,10 @@ describe('renewal and top-up', () => {
     [{ id: 56 }, 56],
     [{}, 0],
   ])('createRenewalInvoice reads %j as invoice %i', async (data, id) => {
-    const { api, http } = makeTestApi({ token: TOKEN, handler: () => jsonReply(200, { success: true, data }) });
+    const { api, http } = makeTestApi({
+      token: TOKEN,
+      handler: () => jsonReply(200, { success: true, data }),
+    });
     expect((await createRenewalInvoice(api, 71, 101)).data?.id).toBe(id);
     expect(sentText(http.requests[0])).toBe(`{"_token":"${TOKEN}","user_service_id":101,"service_id":71}`);
   });
@@ -176,7 +183,10 @@ describe('renewal and top-up', () => {
   ])('the %s invoice fails through the sign-in aware texts', async (_name, call, fallback) => {
     const refused = makeTestApi({ token: TOKEN, handler: () => jsonReply(422, { success: false }) });
     expect((await call(refused.api)).message).toBe(fallback);
-    const expired = makeTestApi({ token: TOKEN, handler: () => jsonReply(401, { message: 'Unauthenticated.' }) });
+    const expired = makeTestApi({
+      token: TOKEN,
+      handler: () => jsonReply(401, { message: 'Unauthenticated.' }),
+    });
     expect((await call(expired.api)).message).toBe(
       'نشست شما منقضی شده است. لطفاً از حساب خارج و دوباره وارد شوید.',
     );
@@ -205,7 +215,8 @@ describe('renewal and top-up', () => {
   it('getTopupInfo falls back to its defaults and fails with its own text', async () => {
     const good = makeTestApi({
       token: TOKEN,
-      handler: () => jsonReply(200, { success: true, data: { eligible: true, price_per_gb: '15', min_gb: 2.9 } }),
+      handler: () =>
+        jsonReply(200, { success: true, data: { eligible: true, price_per_gb: '15', min_gb: 2.9 } }),
     });
     expect((await getTopupInfo(good.api, 101)).data).toMatchObject({
       eligible: true,

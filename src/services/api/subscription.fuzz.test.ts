@@ -23,7 +23,28 @@ const SEEDS = [
   'ss://YWVzLTI1Ni1nY206cGFzcw@ss.example.net:8388#S',
   `vmess://${base64Encode(utf8Encode('{"add":"a.example.org","port":"443","id":"x","ps":"🇳🇱","aid":0,"net":"ws"}'))}`,
 ];
-const ALPHABET = ['%', '%2', '%zz', '%F0%9F', '@', ':', '[', ']', '#', '?', '&', '=', '/', '+', ' ', '\u0000', '\ud800', '€', '🇩🇪', '=='];
+const ALPHABET = [
+  '%',
+  '%2',
+  '%zz',
+  '%F0%9F',
+  '@',
+  ':',
+  '[',
+  ']',
+  '#',
+  '?',
+  '&',
+  '=',
+  '/',
+  '+',
+  ' ',
+  '\u0000',
+  '\ud800',
+  '€',
+  '🇩🇪',
+  '==',
+];
 
 function mutate(text: string, rand: () => number): string {
   let s = text;
@@ -62,7 +83,10 @@ describe('share-link and subscription parsers under generated input', () => {
     const lines: string[] = [];
     for (let i = 0; i < 6000; i++) {
       const seed = SEEDS[i % SEEDS.length]!;
-      const line = i % 7 === 0 ? `vmess://${base64Encode(utf8Encode(mutate('{"add":"h","port":1,"ps":"n"}', rand)))}` : mutate(seed, rand);
+      const line =
+        i % 7 === 0
+          ? `vmess://${base64Encode(utf8Encode(mutate('{"add":"h","port":1,"ps":"n"}', rand)))}`
+          : mutate(seed, rand);
       lines.push(line);
       const map = _parseVpnUrl(line);
       if (map !== undefined) {
@@ -72,7 +96,9 @@ describe('share-link and subscription parsers under generated input', () => {
     }
     for (let i = 0; i < 200; i++) {
       const chunk = lines.slice(i * 20, i * 20 + 20).join(rand() < 0.5 ? '\n' : '\r\n');
-      expect(() => parseSubscriptionBody(rand() < 0.5 ? chunk : base64Encode(utf8Encode(chunk)))).not.toThrow();
+      expect(() =>
+        parseSubscriptionBody(rand() < 0.5 ? chunk : base64Encode(utf8Encode(chunk))),
+      ).not.toThrow();
       expect(() => parseSubscriptionBody(mutate(base64Encode(utf8Encode(chunk)), rand))).not.toThrow();
     }
     expect(Date.now() - started).toBeLessThan(10_000);

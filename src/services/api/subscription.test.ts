@@ -39,8 +39,14 @@ describe('Hysteria2 links', () => {
         ['insecure', true],
         ['obfs', 'salamander'],
         ['obfs_password', 'o+b x'],
-        ['url', 'hysteria2://p%40ss:w0rd@Node1.Example.COM:8443/?sni=cdn.example.org&insecure=TRUE&obfs=salamander&obfs-password=o%2Bb+x#%F0%9F%87%A9%F0%9F%87%AA%20Frankfurt'],
-        ['raw', 'hysteria2://p%40ss:w0rd@Node1.Example.COM:8443/?sni=cdn.example.org&insecure=TRUE&obfs=salamander&obfs-password=o%2Bb+x#%F0%9F%87%A9%F0%9F%87%AA%20Frankfurt'],
+        [
+          'url',
+          'hysteria2://p%40ss:w0rd@Node1.Example.COM:8443/?sni=cdn.example.org&insecure=TRUE&obfs=salamander&obfs-password=o%2Bb+x#%F0%9F%87%A9%F0%9F%87%AA%20Frankfurt',
+        ],
+        [
+          'raw',
+          'hysteria2://p%40ss:w0rd@Node1.Example.COM:8443/?sni=cdn.example.org&insecure=TRUE&obfs=salamander&obfs-password=o%2Bb+x#%F0%9F%87%A9%F0%9F%87%AA%20Frankfurt',
+        ],
       ],
     ],
     [
@@ -184,7 +190,21 @@ describe('VMess links', () => {
         ['sni', 7n],
       ],
     ],
-    ['nothing but an empty object', '{"port":5.0,"ps":null}', [['type', 'vmess'], ['name', 'VMess Server'], ['server', ''], ['port', 443n], ['uuid', ''], ['alterId', 0n], ['security', 'auto'], ['type_network', 'tcp'], ['headerType', 'none']]],
+    [
+      'nothing but an empty object',
+      '{"port":5.0,"ps":null}',
+      [
+        ['type', 'vmess'],
+        ['name', 'VMess Server'],
+        ['server', ''],
+        ['port', 443n],
+        ['uuid', ''],
+        ['alterId', 0n],
+        ['security', 'auto'],
+        ['type_network', 'tcp'],
+        ['headerType', 'none'],
+      ],
+    ],
   ])('%s', (_name, json, expected) => {
     const line = vmess(json);
     expect(entries(line)).toEqual([...expected, ['raw', line], ['url', line]]);
@@ -211,11 +231,45 @@ describe('VMess links', () => {
 
 describe('Trojan and Shadowsocks links', () => {
   it.each([
-    ['trojan://p%23ss@tr.example.net:443?security=tls&sni=x.example.org#TR%201', [['type', 'trojan'], ['name', 'TR 1'], ['server', 'tr.example.net'], ['port', 443n]]],
-    ['trojan://pw@[::1]', [['type', 'trojan'], ['name', '::1'], ['server', '::1'], ['port', 0n]]],
-    ['ss://YWVzLTI1Ni1nY206cGFzcw@ss.example.net:8388#%D8%B3%D8%B1%D9%88%D8%B1', [['type', 'shadowsocks'], ['name', 'سرور']]],
-    ['ss://YWVzLTI1Ni1nY206cGFzc0BleGFtcGxlLmNvbTo4Mzg4', [['type', 'shadowsocks'], ['name', 'Shadowsocks']]],
-    ['ss://bad host@a b:1#named', [['type', 'shadowsocks'], ['name', 'Shadowsocks']]],
+    [
+      'trojan://p%23ss@tr.example.net:443?security=tls&sni=x.example.org#TR%201',
+      [
+        ['type', 'trojan'],
+        ['name', 'TR 1'],
+        ['server', 'tr.example.net'],
+        ['port', 443n],
+      ],
+    ],
+    [
+      'trojan://pw@[::1]',
+      [
+        ['type', 'trojan'],
+        ['name', '::1'],
+        ['server', '::1'],
+        ['port', 0n],
+      ],
+    ],
+    [
+      'ss://YWVzLTI1Ni1nY206cGFzcw@ss.example.net:8388#%D8%B3%D8%B1%D9%88%D8%B1',
+      [
+        ['type', 'shadowsocks'],
+        ['name', 'سرور'],
+      ],
+    ],
+    [
+      'ss://YWVzLTI1Ni1nY206cGFzc0BleGFtcGxlLmNvbTo4Mzg4',
+      [
+        ['type', 'shadowsocks'],
+        ['name', 'Shadowsocks'],
+      ],
+    ],
+    [
+      'ss://bad host@a b:1#named',
+      [
+        ['type', 'shadowsocks'],
+        ['name', 'Shadowsocks'],
+      ],
+    ],
   ])('%s', (line, expected) => {
     expect(entries(line)).toEqual([...expected, ['raw', line]]);
     expect(log.lines).toEqual([]);
@@ -224,7 +278,11 @@ describe('Trojan and Shadowsocks links', () => {
 
 describe('lines that yield nothing', () => {
   it.each([
-    ['a bad percent escape in the name', `vless://${UUID}@h.example.net:443#50%zz`, 'Error parsing VPN URL: '],
+    [
+      'a bad percent escape in the name',
+      `vless://${UUID}@h.example.net:443#50%zz`,
+      'Error parsing VPN URL: ',
+    ],
     ['a bad escape in a query value', 'hy2://pw@h.example.net:443?sni=%E2%82', 'Error parsing VPN URL: '],
     ['a port that is not a number', 'trojan://pw@h.example.net:https', 'Error parsing VPN URL: '],
     ['a port out of range', 'trojan://pw@h.example.net:70000', 'Error parsing VPN URL: '],
@@ -252,7 +310,11 @@ describe('SubscriptionUserinfo.parse', () => {
   it.each([
     ['missing', undefined, undefined],
     ['blank', '  ', undefined],
-    ['the usual form', 'upload=455727941; download=6174315083; total=107374182400; expire=1767225600', [455727941, 6174315083, 107374182400, 1767225600]],
+    [
+      'the usual form',
+      'upload=455727941; download=6174315083; total=107374182400; expire=1767225600',
+      [455727941, 6174315083, 107374182400, 1767225600],
+    ],
     ['total only', 'total=1073741824', [0, 0, 1073741824, 0]],
     ['all zero', 'upload=0; download=0; total=0; expire=0', undefined],
     ['decimals and exponents are 0', 'upload=1.5; download=1e3; total=10', [0, 0, 10, 0]],
@@ -298,7 +360,9 @@ describe('subscription bodies', () => {
     expect(b64(padded).endsWith('=')).toBe(true);
     const names = parseSubscriptionBody(body).map((m) => m.name);
     expect(names).toEqual(decoded ? ['A', 'B', 'C'] : []);
-    const verdict = decoded ? 'fetchSubscription: Decoded as base64, length: ' : 'fetchSubscription: Not base64, using as-is';
+    const verdict = decoded
+      ? 'fetchSubscription: Decoded as base64, length: '
+      : 'fetchSubscription: Not base64, using as-is';
     expect(log.lines.filter((l) => l.startsWith(verdict))).toHaveLength(1);
   });
 
@@ -317,14 +381,20 @@ describe('subscription bodies', () => {
 
 describe('fetchSubscriptionDetailed', () => {
   const LINK = 'https://sub.example.org/s/9f2c1e7a4b?flag=1';
-  const body = ['vless://u@a.example.net:443#%F0%9F%87%A9%F0%9F%87%AA%20A', 'trojan://p@b.example.net:443#B'].join('\n');
+  const body = [
+    'vless://u@a.example.net:443#%F0%9F%87%A9%F0%9F%87%AA%20A',
+    'trojan://p@b.example.net:443#B',
+  ].join('\n');
 
   it('downloads without token or headers of its own, reads usage and lines', async () => {
     const { api, http } = makeTestApi({
       token: 'secret-token',
       handler: () =>
         hopReply(200, {
-          headers: [['Subscription-Userinfo', 'upload=1; download=2; total=30; expire=1767225600'], ['content-type', 'text/plain']],
+          headers: [
+            ['Subscription-Userinfo', 'upload=1; download=2; total=30; expire=1767225600'],
+            ['content-type', 'text/plain'],
+          ],
           body: `${b64(body)}\n`,
         }),
     });
@@ -343,11 +413,25 @@ describe('fetchSubscriptionDetailed', () => {
 
   it.each([
     ['UTF-8 without a charset', 'text/plain', utf8Encode(body), '🇩🇪 A'],
-    ['Latin-1 when not valid UTF-8', undefined, Uint8Array.from([...utf8Encode('trojan://p@b.example.net:443#'), 0xe9, 0x25, 0x32, 0x30, 0x41]), 'é A'],
-    ['a named charset wins', 'text/plain; charset=iso-8859-1', utf8Encode('trojan://p@b.example.net:443#é'), 'Ã©'],
+    [
+      'Latin-1 when not valid UTF-8',
+      undefined,
+      Uint8Array.from([...utf8Encode('trojan://p@b.example.net:443#'), 0xe9, 0x25, 0x32, 0x30, 0x41]),
+      'é A',
+    ],
+    [
+      'a named charset wins',
+      'text/plain; charset=iso-8859-1',
+      utf8Encode('trojan://p@b.example.net:443#é'),
+      'Ã©',
+    ],
   ])('%s', async (_name, contentType, bytes, firstName) => {
     const { api } = makeTestApi({
-      handler: () => hopReply(200, { headers: contentType === undefined ? [] : [['content-type', contentType]], body: bytes }),
+      handler: () =>
+        hopReply(200, {
+          headers: contentType === undefined ? [] : [['content-type', contentType]],
+          body: bytes,
+        }),
     });
     const result = await fetchSubscriptionDetailed(api, LINK);
     expect(result.data?.configs[0]?.name).toBe(firstName);
@@ -363,9 +447,19 @@ describe('fetchSubscriptionDetailed', () => {
         throw new SocketException('Connection refused', 'ECONNREFUSED');
       },
     });
-    expect((await fetchSubscriptionDetailed(down.api, LINK)).message).toBe('خطا در اتصال: SocketException: Connection refused (ECONNREFUSED)');
-    const badUtf8 = makeTestApi({ handler: () => hopReply(200, { headers: [['content-type', 'text/plain; charset=utf-8']], body: Uint8Array.from([0xff]) }) });
-    expect((await fetchSubscriptionDetailed(badUtf8.api, LINK)).message).toMatch(/^خطا در اتصال: FormatException/);
+    expect((await fetchSubscriptionDetailed(down.api, LINK)).message).toBe(
+      'خطا در اتصال: SocketException: Connection refused (ECONNREFUSED)',
+    );
+    const badUtf8 = makeTestApi({
+      handler: () =>
+        hopReply(200, {
+          headers: [['content-type', 'text/plain; charset=utf-8']],
+          body: Uint8Array.from([0xff]),
+        }),
+    });
+    expect((await fetchSubscriptionDetailed(badUtf8.api, LINK)).message).toMatch(
+      /^خطا در اتصال: FormatException/,
+    );
   });
 
   it('fetchSubscription hands back the maps only', async () => {

@@ -6,10 +6,22 @@
 import { base64Decode } from '../../core/base64';
 import { charsetByName, decodeCharset, decodeLatin1, decodeUtf8, parseMediaType } from '../../core/charset';
 import { errorText } from '../../core/errors';
-import { decodeJson, isJsonObject, jsonInt, newJsonObject, type JsonObject, type JsonValue } from '../../core/json';
+import {
+  decodeJson,
+  isJsonObject,
+  jsonInt,
+  newJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../core/json';
 import { debugPrint } from '../../core/log';
 import { member, parseWholeNumber } from '../../core/readers';
-import { parseShareLinkUri, percentDecode, queryParameters, type ShareLinkUri } from '../../core/shareLinkUri';
+import {
+  parseShareLinkUri,
+  percentDecode,
+  queryParameters,
+  type ShareLinkUri,
+} from '../../core/shareLinkUri';
 import { valueText } from '../../models/valueText';
 import { ApiResponse } from '../ApiResponse';
 import type { ApiService } from '../ApiService';
@@ -48,7 +60,8 @@ export class SubscriptionUserinfo {
       const value = parseWholeNumber(piece.slice(eq + 1).trim()) ?? 0;
       if (key === 'upload' || key === 'download' || key === 'total' || key === 'expire') fields[key] = value;
     }
-    if (fields.upload === 0 && fields.download === 0 && fields.total === 0 && fields.expire === 0) return undefined;
+    if (fields.upload === 0 && fields.download === 0 && fields.total === 0 && fields.expire === 0)
+      return undefined;
     return new SubscriptionUserinfo(fields.upload, fields.download, fields.total, fields.expire);
   }
 }
@@ -133,7 +146,10 @@ export async function fetchSubscriptionDetailed(
 }
 
 /** The configuration maps of a subscription link, without its usage. */
-export async function fetchSubscription(api: ApiService, link: string): Promise<ApiResponse<SubscriptionConfigMap[]>> {
+export async function fetchSubscription(
+  api: ApiService,
+  link: string,
+): Promise<ApiResponse<SubscriptionConfigMap[]>> {
   const result = await fetchSubscriptionDetailed(api, link);
   if (result.isSuccess && result.data !== undefined) return ApiResponse.success(result.data.configs);
   return ApiResponse.error(result.message ?? SUBSCRIPTION_FAILED_TEXT);

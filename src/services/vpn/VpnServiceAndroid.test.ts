@@ -686,7 +686,11 @@ describe('connected service and saved connection', () => {
 describe('statistics', () => {
   it.each<[string, Record<string, unknown>, [number, number]]>([
     ['without tx updates only the received count', { rx: 1500.9 }, [1500, 0]],
-    ['with an rx too large to hold exactly still updates the sent count', { rx: 2n ** 60n, tx: 42n }, [0, 42]],
+    [
+      'with an rx too large to hold exactly still updates the sent count',
+      { rx: 2n ** 60n, tx: 42n },
+      [0, 42],
+    ],
   ])('a WireGuard answer %s', async (_name, answer, expected) => {
     const svc = await started();
     bed.channels.setNativeHandler(EngineChannels.wireGuard, (method) =>
