@@ -163,7 +163,7 @@ export class DeviceFiles {
   static readonly MAX_RANGE = 1 << 20;
 
   async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
-    const real = this.confine(p);
+    const real = await this.confineReal(p);
     if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
       throw new RangeError('offset and length must be whole numbers of 0 or more');
     }
@@ -187,7 +187,7 @@ export class DeviceFiles {
   }
 
   async sha256Hex(p: string): Promise<string> {
-    const real = this.confine(p);
+    const real = await this.confineReal(p);
     try {
       const hash = createHash('sha256');
       for await (const chunk of createReadStream(real, { highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {

@@ -52,7 +52,8 @@ export class SimInstaller {
     }
     const filePath = argText(argsObject(raw), 'filePath');
     // Only the app's own package: any other path would let a caller install what it likes.
-    if (path.resolve(filePath) !== this.packagePath) {
+    const real = await this.files.confineReal(filePath).catch(() => undefined);
+    if (real === undefined || real !== (await this.files.confineReal(this.packagePath))) {
       throw new PlatformException('invalid-path', 'Only the downloaded update package can be installed');
     }
     if (!(await this.files.exists(filePath))) {
