@@ -186,7 +186,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     invokeApp: (channel, method, args) => hub.invokeApp(channel, method, args),
     timers: globalTimers,
   };
-  const engines = attachEngines(engineHost);
+  const engines = attachEngines(engineHost, files);
 
   let port = 0;
   const allowedHosts = (): string[] => [`127.0.0.1:${port}`, `localhost:${port}`];

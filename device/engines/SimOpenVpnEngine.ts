@@ -6,6 +6,7 @@ import { startPeriodic, type PeriodicTimer } from '../../src/vpn_engine/periodic
 import { argsRecord, never, textArg } from './args';
 import type { EngineHost } from './EngineHost';
 import type { EngineSwitches } from './EngineSwitches';
+import { openVpnProfileProblem } from './profileChecks';
 import { StageScript } from './StageScript';
 
 const DOWN_STAGES: readonly string[] = ['disconnected', 'denied', 'exiting', 'error', 'idle', 'invalid', ''];
@@ -88,8 +89,8 @@ export class SimOpenVpnEngine {
     const profile = textArg('connect', args, 'config');
     const username = typeof args.username === 'string' ? args.username : '';
     const password = typeof args.password === 'string' ? args.password : '';
-    if (!/^\s*remote\s+\S+/m.test(profile))
-      throw new PlatformException('INVALID_PROFILE', 'OpenVPN profile has no remote');
+    const problem = openVpnProfileProblem(profile);
+    if (problem !== undefined) throw new PlatformException('INVALID_PROFILE', `OpenVPN profile: ${problem}`);
     const mode = this.switches.get('openvpn.connect');
     if (mode === 'fail') throw new PlatformException('START_FAILED', 'OpenVPN tunnel could not be started');
     if (mode === 'hang') return never();

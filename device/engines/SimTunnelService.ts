@@ -4,6 +4,7 @@ import { EngineChannels } from '../../src/vpn_engine/engineChannels';
 import { argsRecord, never, textArg } from './args';
 import type { EngineHost } from './EngineHost';
 import type { EngineSwitches } from './EngineSwitches';
+import { checkSingboxDocument, type RuleSetFiles } from './singboxCheck';
 
 /** What the service needs to know of the device's other tunnels. */
 export interface DeviceTunnels {
@@ -11,24 +12,6 @@ export interface DeviceTunnels {
   anyEngineUp(): boolean;
   /** Drops every tunnel of the app's engines. */
   forceDownEngines(): void;
-}
-
-/** Why a sing-box document is refused, or undefined when it is acceptable. */
-export function singboxDocumentProblem(config: string): string | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(config);
-  } catch {
-    // The parser's own message quotes the text around the fault, which may be a password.
-    return 'config is not valid JSON';
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-    return 'config is not a JSON object';
-  const doc = parsed as Record<string, unknown>;
-  if (!Array.isArray(doc.inbounds)) return 'config has no inbounds';
-  if (!Array.isArray(doc.outbounds) && !Array.isArray(doc.endpoints))
-    return 'config has no outbounds or endpoints';
-  return undefined;
 }
 
 /**
@@ -47,6 +30,7 @@ export class SimTunnelService {
     private readonly host: EngineHost,
     private readonly switches: EngineSwitches,
     private readonly tunnels: DeviceTunnels,
+    private readonly files: RuleSetFiles,
   ) {
     host.onMethod(EngineChannels.singbox, (method, args) => this.handle(method, args));
   }
@@ -91,8 +75,9 @@ export class SimTunnelService {
 
   private async start(args: Record<string, unknown>): Promise<unknown> {
     const config = textArg('start', args, 'config');
-    const problem = singboxDocumentProblem(config);
-    if (problem !== undefined) throw new PlatformException('START_FAILED', problem);
+    // Judged as the engine would judge it; nothing in a document from outside is acted on beyond that.
+    const problem = await checkSingboxDocument(config, this.files);
+    if (problem !== undefined) throw new PlatformException('INVALID_CONFIG', problem);
     const mode = this.switches.get('singbox.start');
     if (mode === 'fail')
       throw new PlatformException('START_FAILED', 'Tunnel service could not start the tunnel');

@@ -4,6 +4,7 @@ import { startPeriodic, type PeriodicTimer } from '../../src/vpn_engine/periodic
 import { argsRecord, never, textArg } from './args';
 import type { EngineHost } from './EngineHost';
 import type { EngineSwitches } from './EngineSwitches';
+import { wireGuardProfileProblem } from './profileChecks';
 import { StageScript } from './StageScript';
 
 const DOWN_STAGES: readonly string[] = ['disconnected', 'no_connection', 'exiting', 'denied'];
@@ -75,16 +76,8 @@ export class SimWireGuardEngine {
       throw new PlatformException('NOT_INITIALIZED', 'WireGuard engine is not initialized');
     textArg('start', args, 'serverAddress');
     const profile = textArg('start', args, 'wgQuickConfig');
-    if (
-      !/^\s*\[Interface\]/im.test(profile) ||
-      !/^\s*PrivateKey\s*=/im.test(profile) ||
-      !/^\s*\[Peer\]/im.test(profile)
-    ) {
-      throw new PlatformException(
-        'INVALID_CONFIG',
-        'wg-quick profile needs [Interface] with PrivateKey and a [Peer]',
-      );
-    }
+    const problem = wireGuardProfileProblem(profile);
+    if (problem !== undefined) throw new PlatformException('INVALID_CONFIG', `wg-quick profile: ${problem}`);
     const mode = this.switches.get('wireguard.start');
     if (mode === 'fail') throw new PlatformException('START_FAILED', 'WireGuard tunnel could not be started');
     if (mode === 'hang') return never();

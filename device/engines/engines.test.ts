@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../src/platform/errors';
 import { MemoryChannels } from '../../src/platform/memory/MemoryChannels';
+import { MemoryFiles } from '../../src/platform/memory/MemoryFiles';
 import { memoryEngineHost } from '../../src/testing/memoryEngineHost';
 import { EngineChannels } from '../../src/vpn_engine/engineChannels';
 import type { EngineControl } from './EngineHost';
 import { attachEngines } from './index';
-import { singboxDocumentProblem } from './SimTunnelService';
+import { MINIMAL_SINGBOX_DOC, openVpnProfile, wireGuardProfile } from '../../src/testing/vpnProfiles';
 
-const WG_PROFILE = '[Interface]\nPrivateKey = a\n[Peer]\nPublicKey = b\nEndpoint = 1.2.3.4:51820\n';
+const WG_PROFILE = wireGuardProfile();
 
 let channels: MemoryChannels;
 let control: EngineControl;
@@ -26,7 +27,7 @@ function stagesOn(channel: string): unknown[] {
 beforeEach(() => {
   vi.useFakeTimers();
   channels = new MemoryChannels();
-  control = attachEngines(memoryEngineHost(channels));
+  control = attachEngines(memoryEngineHost(channels), new MemoryFiles());
   statusTexts = [];
   channels.methodChannel(EngineChannels.singbox).setMethodCallHandler((c) => {
     if (c.method === 'onStatusChanged') statusTexts.push(c.arguments);
@@ -39,36 +40,17 @@ afterEach(() => {
 });
 
 describe('tunnel service', () => {
-  it.each([
-    ['{"inbounds": [], "outbounds": []}', undefined],
-    ['{"inbounds": [{}], "endpoints": [{}]}', undefined],
-    ['not json', 'config is not valid JSON'],
-    ['[1]', 'config is not a JSON object'],
-    ['{"outbounds": []}', 'config has no inbounds'],
-    ['{"inbounds": []}', 'config has no outbounds or endpoints'],
-    ['{"inbounds": {}, "outbounds": []}', 'config has no inbounds'],
-  ])('judges %s', (doc, problem) => {
-    const found = singboxDocumentProblem(doc);
-    if (problem === undefined) expect(found).toBeUndefined();
-    else expect(found).toContain(problem);
-  });
-
-  it('a refusal never quotes the document', () => {
-    expect(singboxDocumentProblem('{"password": hunter2}')).toBe('config is not valid JSON');
-  });
-
-  it('refuses a document without outbounds with a platform error and stays down', async () => {
-    await expect(call(EngineChannels.singbox, 'start', { config: '{"inbounds": []}' })).rejects.toMatchObject(
-      {
-        code: 'START_FAILED',
-        message: 'config has no outbounds or endpoints',
-      },
-    );
+  it('refuses a document the engine would refuse with a platform error naming the member, and stays down', async () => {
+    const doc = JSON.stringify({ inbounds: [{ type: 'tun', mtu: 'big' }], outbounds: [] });
+    await expect(call(EngineChannels.singbox, 'start', { config: doc })).rejects.toMatchObject({
+      code: 'INVALID_CONFIG',
+      message: 'inbounds[0].mtu: json: cannot unmarshal string into Go value of type uint32',
+    });
     expect(await call(EngineChannels.singbox, 'isServiceRunning')).toBe(false);
   });
 
   it('starts a document, tells its status and answers the device questions', async () => {
-    const started = call(EngineChannels.singbox, 'start', { config: '{"inbounds": [], "outbounds": []}' });
+    const started = call(EngineChannels.singbox, 'start', { config: MINIMAL_SINGBOX_DOC });
     await vi.advanceTimersByTimeAsync(300);
     await started;
     expect(statusTexts).toEqual(['Starting', 'Running']);
@@ -81,7 +63,7 @@ describe('tunnel service', () => {
   });
 
   it('a stop while a start is still under way leaves the tunnel down', async () => {
-    const started = call(EngineChannels.singbox, 'start', { config: '{"inbounds": [], "outbounds": []}' });
+    const started = call(EngineChannels.singbox, 'start', { config: MINIMAL_SINGBOX_DOC });
     await vi.advanceTimersByTimeAsync(100);
     await call(EngineChannels.singbox, 'stop');
     await vi.advanceTimersByTimeAsync(300);
@@ -92,7 +74,7 @@ describe('tunnel service', () => {
   });
 
   it('follows its switches: failing or silent starts, failing stops, another VPN, force stop', async () => {
-    const doc = { config: '{"inbounds": [], "outbounds": []}' };
+    const doc = { config: MINIMAL_SINGBOX_DOC };
     control.setSwitch('singbox.start', 'fail');
     await expect(call(EngineChannels.singbox, 'start', doc)).rejects.toBeInstanceOf(PlatformException);
     control.setSwitch('singbox.start', 'hang');
@@ -146,9 +128,10 @@ describe('WireGuard engine', () => {
     });
     await call(EngineChannels.wireGuard, 'initialize', { localizedDescription: 'wg0' });
     await expect(
-      call(EngineChannels.wireGuard, 'start', { ...args, wgQuickConfig: '[Interface]\nPrivateKey = a\n' }),
+      call(EngineChannels.wireGuard, 'start', { ...args, wgQuickConfig: WG_PROFILE.split('[Peer]')[0] }),
     ).rejects.toMatchObject({
       code: 'INVALID_CONFIG',
+      message: 'wg-quick profile: missing [Peer] section',
     });
   });
 
@@ -180,7 +163,7 @@ describe('WireGuard engine', () => {
 });
 
 describe('OpenVPN engine', () => {
-  const PROFILE = 'client\ndev tun\nremote vpn.example.net 1194\n';
+  const PROFILE = openVpnProfile();
 
   it('goes through its stages to connected and answers the status JSON', async () => {
     const stages = stagesOn(EngineChannels.openVpnStage);

@@ -5,24 +5,31 @@
  * so a page reload finds a tunnel still up.
  */
 import type { EngineControl, EngineHost } from './EngineHost';
+import type { RuleSetFiles } from './singboxCheck';
 import { EngineSwitches } from './EngineSwitches';
 import { SimOpenVpnDns } from './SimOpenVpnDns';
 import { SimOpenVpnEngine } from './SimOpenVpnEngine';
 import { SimTunnelService } from './SimTunnelService';
 import { SimWireGuardEngine } from './SimWireGuardEngine';
 
-export function attachEngines(host: EngineHost): EngineControl {
+/** `files` is where the tunnel service reads the local rule-set files that documents name. */
+export function attachEngines(host: EngineHost, files: RuleSetFiles): EngineControl {
   const switches = new EngineSwitches();
   const wireGuard = new SimWireGuardEngine(host, switches);
   const openVpn = new SimOpenVpnEngine(host, switches);
   const dns = new SimOpenVpnDns(host);
-  const tunnel = new SimTunnelService(host, switches, {
-    anyEngineUp: () => wireGuard.isUp || openVpn.isUp,
-    forceDownEngines: () => {
-      wireGuard.forceDown();
-      openVpn.forceDown();
+  const tunnel = new SimTunnelService(
+    host,
+    switches,
+    {
+      anyEngineUp: () => wireGuard.isUp || openVpn.isUp,
+      forceDownEngines: () => {
+        wireGuard.forceDown();
+        openVpn.forceDown();
+      },
     },
-  });
+    files,
+  );
   return {
     setSwitch: (name, value) => switches.set(name, value),
     snapshot: () => ({

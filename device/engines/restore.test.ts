@@ -14,9 +14,9 @@ import { VpnServiceAndroid } from '../../src/services/vpn/VpnServiceAndroid';
 import { EngineChannels } from '../../src/vpn_engine/engineChannels';
 import { startDevice, type RunningDevice } from '../server';
 import { nodeSocket, testCertificates } from '../testServers';
+import { wireGuardProfile } from '../../src/testing/vpnProfiles';
 
-const WG_PROFILE =
-  '[Interface]\nPrivateKey = a\nAddress = 10.0.0.2/32\n[Peer]\nPublicKey = b\nEndpoint = 1.2.3.4:51820\n';
+const WG_PROFILE = wireGuardProfile();
 
 let device: RunningDevice;
 let log: LogCapture;

@@ -167,7 +167,7 @@ describe('service over the simulated engines', () => {
 
   it('init logs around the implementation start-up; the factory makes one implementation', async () => {
     const p = createMemoryPlatform();
-    attachEngines(memoryEngineHost(p.channels));
+    attachEngines(memoryEngineHost(p.channels), p.files);
     installPlatform(p);
     VpnServiceFactory['_instance'] = undefined;
     const svc = VpnService._internal();

@@ -7,8 +7,10 @@ import { attachEngines } from '../../device/engines';
 import { DateTime } from '../core/DateTime';
 import type { Clock } from '../core/clock';
 import { globalTimers, type Timers } from '../core/timeout';
-import { MemoryChannels } from '../platform/memory/MemoryChannels';
-import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/createMemoryPlatform';
+import type { MemoryChannels } from '../platform/memory/MemoryChannels';
+import type { MemoryFiles } from '../platform/memory/MemoryFiles';
+import type { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
 import { VpnServiceAndroid } from '../services/vpn/VpnServiceAndroid';
 
 /** An engine host over in-memory channels: the engines answer the app's calls and feed its streams. */
@@ -27,8 +29,12 @@ export const dateNowClock: Clock = {
 };
 
 export interface EngineTestbed {
+  /** The whole in-memory platform the engines sit behind; install it for code that asks `platform()`. */
+  platform: MemoryPlatform;
   channels: MemoryChannels;
   preferences: MemoryPreferenceStore;
+  /** The app's files, where the tunnel service also reads the rule-set files documents name. */
+  files: MemoryFiles;
   engines: EngineControl;
   /** A fresh service over the same channels and preferences, as a restarted app would make it. */
   newService(): VpnServiceAndroid;
@@ -36,12 +42,14 @@ export interface EngineTestbed {
 
 /** In-memory channels and preferences with the simulated engines attached. */
 export function engineTestbed(): EngineTestbed {
-  const channels = new MemoryChannels();
-  const preferences = new MemoryPreferenceStore();
-  const engines = attachEngines(memoryEngineHost(channels));
+  const memory = createMemoryPlatform();
+  const { channels, preferences, files } = memory;
+  const engines = attachEngines(memoryEngineHost(channels), files);
   return {
+    platform: memory,
     channels,
     preferences,
+    files,
     engines,
     newService: () =>
       new VpnServiceAndroid({ channels, preferences, timers: globalTimers, clock: dateNowClock }),

@@ -3,14 +3,14 @@ import { captureLog, type LogCapture } from '../../core/log';
 import { PlatformException } from '../../platform/errors';
 import { engineTestbed, type EngineTestbed } from '../../testing/memoryEngineHost';
 import { EngineChannels } from '../../vpn_engine/engineChannels';
+import { MINIMAL_SINGBOX_DOC, openVpnProfile, wireGuardProfile } from '../../testing/vpnProfiles';
 import { VpnStatus } from '../../vpn_engine/VpnStatus';
 import type { VpnConnectionState, VpnProtocol } from './VpnConnectionState';
 import { VpnLastConnectionKeys, VpnServiceAndroid } from './VpnServiceAndroid';
 
-const WG_PROFILE =
-  '[Interface]\nPrivateKey = a\nAddress = 10.0.0.2/32\n[Peer]\nPublicKey = b\nEndpoint = 1.2.3.4:51820\n';
-const OVPN_PROFILE = 'client\ndev tun\nremote vpn.example.net 1194\n';
-const SINGBOX_DOC = JSON.stringify({ inbounds: [{ type: 'tun' }], outbounds: [{ type: 'direct' }] });
+const WG_PROFILE = wireGuardProfile();
+const OVPN_PROFILE = openVpnProfile();
+const SINGBOX_DOC = MINIMAL_SINGBOX_DOC;
 
 let bed: EngineTestbed;
 let log: LogCapture;
@@ -782,7 +782,7 @@ describe('device-wide questions', () => {
     const { attachEngines } = await import('../../../device/engines');
     const { memoryEngineHost } = await import('../../testing/memoryEngineHost');
     const memory = createMemoryPlatform();
-    const engines = attachEngines(memoryEngineHost(memory.channels));
+    const engines = attachEngines(memoryEngineHost(memory.channels), memory.files);
     installPlatform(memory);
     engines.setSwitch('otherVpnActive', true);
     expect(await VpnServiceAndroid.isAnyVpnActive()).toBe(true);
