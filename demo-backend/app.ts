@@ -316,6 +316,11 @@ export class DemoApp {
   readonly accounts: DemoAccounts;
   /** Read by the app-configuration endpoint. */
   maintenance: { on: boolean; message: string | undefined } = { on: false, message: undefined };
+  /**
+   * Where a web page hands the app its own links on this machine (the device stand-in's link
+   * handler); none: pages link to the app's scheme directly, as they would on a phone.
+   */
+  appLinkHandler: string | undefined = undefined;
 
   constructor(
     demoPassword: string,

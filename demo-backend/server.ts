@@ -46,6 +46,8 @@ export interface DemoBackend {
   demoPassword: string;
   /** The current store; a control reset replaces it. */
   readonly app: DemoApp;
+  /** Tells web pages (the payment gateway) where to hand the app its links; kept across resets. */
+  setAppLinkHandler(url: string): void;
   close(): Promise<void>;
 }
 
@@ -183,8 +185,10 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
   if (made) log(`made a certificate for localhost and 127.0.0.1 (CA: ${path.join(dataDir, 'ca.pem')})`);
 
   const demoPassword = makePassword();
+  let appLinkHandler: string | undefined;
   const createApp = (): DemoApp => {
     const created = new DemoApp(demoPassword, log);
+    created.appLinkHandler = appLinkHandler;
     registerRoutes(created);
     return created;
   };
@@ -416,6 +420,10 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
     demoPassword,
     get app() {
       return app;
+    },
+    setAppLinkHandler(url) {
+      appLinkHandler = url;
+      app.appLinkHandler = url;
     },
     close() {
       closed ??= new Promise<void>((resolve) => {

@@ -294,6 +294,19 @@ describe('device stand-in', () => {
     await expect(new RemotePackageInfo(socket).get()).resolves.toMatchObject({ buildNumber: '43' });
   });
 
+  it("takes the app's own links from any web page, as a phone would, and refuses others", async () => {
+    const page = await openPage();
+    const received: string[] = [];
+    const stop = new RemoteDeepLinks(page).onLink((link) => received.push(link));
+    const visit = (link: string) => fetch(`${device.url}/__app-link?link=${encodeURIComponent(link)}`);
+    const back = await visit('quelbrook://payment-result?success=1');
+    expect([back.status, back.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect((await visit('https://example.com/')).status).toBe(400);
+    expect((await visit('not a link')).status).toBe(400);
+    await expect.poll(() => received).toEqual(['quelbrook://payment-result?success=1']);
+    stop();
+  });
+
   it('hands a launch link to the next page load only', async () => {
     const running = await openPage();
     await control('POST', 'deeplink', { link: 'norvane://pay?ok=1', launch: true });

@@ -56,6 +56,22 @@ export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.u
 
 const SOCKET_PATH = '/__device';
 const CONTROL_PREFIX = '/__control/';
+/**
+ * Where a web page hands the app one of its own links, as a phone's system does for a link of
+ * the app's scheme: the payment gateway's return. Like on a phone, any page may do so; only
+ * links of the app's own scheme are taken.
+ */
+export const APP_LINK_PATH = '/__app-link';
+const APP_LINK_SCHEME = 'quelbrook:';
+
+function appLinkPage(text: string): string {
+  return `<!doctype html>
+<html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${text}</title></head>
+<body style="font-family:Vazirmatn,Tahoma,sans-serif;background:#0f1720;color:#e6edf3;text-align:center;padding-top:40vh">
+<p>${text}</p><script>setTimeout(function(){window.close();},300);</script></body></html>
+`;
+}
 const MAX_CONTROL_BODY = 1 << 20;
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -355,6 +371,23 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     const pathname = new URL(req.url ?? '/', 'http://device').pathname;
     const work = async (): Promise<void> => {
       if (pathname.startsWith(CONTROL_PREFIX)) return control(req, res, pathname);
+      if (pathname === APP_LINK_PATH && req.method === 'GET') {
+        const link = new URL(req.url ?? '/', 'http://device').searchParams.get('link') ?? '';
+        let scheme = '';
+        try {
+          scheme = new URL(link).protocol.toLowerCase();
+        } catch {
+          // Not a link at all: refused below.
+        }
+        const headers = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
+        if (scheme !== APP_LINK_SCHEME) {
+          res.writeHead(400, headers).end(appLinkPage('این لینک مربوط به برنامه نیست'));
+          return;
+        }
+        log(`app link handed over (${deliverDeepLink(services, link, false)})`);
+        res.writeHead(200, headers).end(appLinkPage('بازگشت به برنامه...'));
+        return;
+      }
       if (
         (pathname === '/' || pathname === '/index.html') &&
         (req.method === 'GET' || req.method === 'HEAD')

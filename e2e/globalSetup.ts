@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startDemoBackend } from '../demo-backend/server';
-import { projectRoot, startDevice } from '../device/server';
+import { APP_LINK_PATH, projectRoot, startDevice } from '../device/server';
 
 export interface E2eContext {
   deviceUrl: string;
@@ -59,6 +59,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       backend: { host: backend.host, caPem: backend.caPem },
       quiet: true,
     });
+    backend.setAppLinkHandler(`${device.url}${APP_LINK_PATH}`);
     project.provide('e2e', {
       deviceUrl: device.url,
       deviceToken: device.token,

@@ -3,7 +3,7 @@
  * Ports: DEMO_BACKEND_PORT (8443) and DEVICE_PORT (5173).
  */
 import { startDemoBackend } from '../demo-backend/server';
-import { startDevice } from '../device/server';
+import { APP_LINK_PATH, startDevice } from '../device/server';
 
 function portFrom(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -21,6 +21,7 @@ const device = await startDevice({
   mode: 'dev',
   backend: { host: backend.host, caPem: backend.caPem },
 });
+backend.setAppLinkHandler(`${device.url}${APP_LINK_PATH}`);
 
 console.log('');
 console.log(`Open ${device.url}/ in a browser (phone size works best: 390×844).`);

@@ -3,6 +3,7 @@
  * one per app, made on first use, so that every start is fresh.
  */
 
+import { randomBytes } from 'node:crypto';
 import { API, fail, ok, type DemoApp, type DemoHandler, type DemoReply, type DemoRequest } from '../app';
 
 export { API, fail, ok };
@@ -61,6 +62,10 @@ export interface DemoInvoice {
   countryCode: string;
   isMultiLocation: boolean;
   isWalletCharge: boolean;
+  /** Whether the invoice list offers its gateway address while it is pending. */
+  listsPayLink: boolean;
+  /** Run once when the invoice becomes paid (a renewal extends its service). */
+  onPaid?: () => void;
 }
 
 export type InvoiceDetails = Pick<
@@ -68,13 +73,25 @@ export type InvoiceDetails = Pick<
   'serviceName' | 'countryCode' | 'isMultiLocation' | 'isWalletCharge'
 > & {
   meta?: JsonRecord | string;
+  listsPayLink?: boolean;
+  onPaid?: () => void;
 };
+
+/** One visit of the web gateway: the invoice, what is due there and the wallet's share. */
+export interface GatewayVisit {
+  invoice: DemoInvoice;
+  amount: number;
+  walletPart: number;
+}
 
 export class InvoiceLedger {
   readonly invoices: DemoInvoice[] = [];
   /** The demo account's wallet balance (toman). */
   wallet = 85_000;
   private nextId = 7_001;
+  /** Gateway token → the visit it pays. */
+  private readonly gateways = new Map<string, GatewayVisit>();
+  private readonly standing = new Map<number, string>();
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -96,9 +113,40 @@ export class InvoiceLedger {
       countryCode: details.countryCode,
       isMultiLocation: details.isMultiLocation,
       isWalletCharge: details.isWalletCharge,
+      listsPayLink: details.listsPayLink ?? true,
+      onPaid: details.onPaid,
     };
     this.invoices.push(invoice);
     return invoice;
+  }
+
+  /** A gateway token for paying `amount` of the invoice there. */
+  openGateway(invoice: DemoInvoice, amount: number, walletPart: number): string {
+    const token = randomBytes(12).toString('hex');
+    this.gateways.set(token, { invoice, amount, walletPart });
+    return token;
+  }
+
+  /** The invoice's own gateway token, for the whole amount (the invoice list's pay link). */
+  standingGateway(invoice: DemoInvoice): string {
+    let token = this.standing.get(invoice.id);
+    if (token === undefined) {
+      token = this.openGateway(invoice, invoice.amount, 0);
+      this.standing.set(invoice.id, token);
+    }
+    return token;
+  }
+
+  gateway(token: string): GatewayVisit | undefined {
+    return this.gateways.get(token);
+  }
+
+  /** Marks the invoice paid, once, and runs what paying it does. */
+  settle(invoice: DemoInvoice): void {
+    if (invoice.status === 'paid') return;
+    invoice.status = 'paid';
+    if (invoice.isWalletCharge) this.wallet += invoice.amount;
+    invoice.onPaid?.();
   }
 
   find(id: unknown): DemoInvoice | undefined {

@@ -102,11 +102,33 @@ describe('demo shop and payment routes', () => {
 
     const page = await call('GET', url.pathname);
     expect(page.contentType).toMatch(/^text\/html/);
-    expect(page.text).toContain(PAYMENT_RESULT_LINK);
-    const list = (data(await call('POST', '/api/v1/invoice/index', {})).invoices as JsonObject[]).find(
+    expect(page.text).toContain(`action="${url.pathname}/pay"`);
+    const listed = async (): Promise<JsonObject | undefined> =>
+      (data(await call('POST', '/api/v1/invoice/index', {})).invoices as JsonObject[]).find(
+        (i) => i.id === invoice.id,
+      );
+    expect((await listed())?.status).toBe('pending');
+    const back = await call('POST', `${url.pathname}/pay`);
+    expect(back.text).toContain(PAYMENT_RESULT_LINK);
+    expect((await listed())?.status).toBe('paid');
+    expect((await listed())?.payment_url).toBeUndefined();
+  });
+
+  it('a cancelled gateway visit fails the invoice and returns to the app with success=0', async () => {
+    const call = demo();
+    const invoice = data(await call('POST', '/api/v1/invoice/create', { service_id: 12 }))
+      .invoice as JsonObject;
+    const listed = (data(await call('POST', '/api/v1/invoice/index', {})).invoices as JsonObject[]).find(
+      (i) => i.id === invoice.id,
+    )!;
+    const url = new URL(listed.payment_url as string);
+    expect(url.origin).toBe('https://127.0.0.1:8443');
+    const back = await call('POST', `${url.pathname}/cancel`);
+    expect(back.text).toContain('quelbrook://payment-result?success=0');
+    const after = (data(await call('POST', '/api/v1/invoice/index', {})).invoices as JsonObject[]).find(
       (i) => i.id === invoice.id,
     );
-    expect(list?.status).toBe('paid');
+    expect([after?.status, after?.payment_url]).toEqual(['failed', undefined]);
   });
 
   it('settle a small invoice from the wallet at once', async () => {

@@ -1,10 +1,9 @@
 /**
  * Paying invoices: the payment preview, discount codes, and a payment that either settles at
  * once from the wallet or sends the user to a web gateway page. The gateway page lives on the
- * demo backend itself, outside the API path; it marks the invoice paid and hands the result
- * back to the app through the payment-result deep link.
+ * demo backend itself, outside the API path; its buttons mark the invoice paid or failed and
+ * hand the outcome back to the app through the payment-result deep link.
  */
-import { randomBytes } from 'node:crypto';
 import {
   API,
   bodyOf,
@@ -14,7 +13,8 @@ import {
   ok,
   signedIn,
   type DemoAppLike,
-  type DemoInvoice,
+  type DemoReplyLike,
+  type GatewayVisit,
   type DemoRequestLike,
 } from './demoRoute';
 
@@ -30,7 +30,10 @@ export const OFFER_CODES: Readonly<Record<string, { percent?: number; fixedAmoun
   WELCOME50: { fixedAmount: 50_000 },
 };
 
-export const PAYMENT_RESULT_LINK = 'quelbrook://payment-result?success=1';
+/** The app's payment-result link: success "1" after a payment, "0" after a cancelled or failed one. */
+export const paymentResultLink = (success: boolean): string =>
+  `quelbrook://payment-result?success=${success ? 1 : 0}`;
+export const PAYMENT_RESULT_LINK = paymentResultLink(true);
 
 function discountOf(code: string, amount: number): number | undefined {
   const offer = OFFER_CODES[code.trim().toUpperCase()];
@@ -39,44 +42,77 @@ function discountOf(code: string, amount: number): number | undefined {
   return Math.round((amount * (offer.percent ?? 0)) / 100);
 }
 
-function originOf(req: DemoRequestLike): string {
+export function originOf(req: DemoRequestLike): string {
   return `https://${headerValue(req, 'host') ?? '127.0.0.1'}`;
 }
 
 const toman = (n: number): string => `${n.toLocaleString('fa-IR')} تومان`;
 
-function gatewayPage(invoice: DemoInvoice, amount: number): string {
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** Where the browser goes to hand the app its link: the machine's link handler, or the link itself. */
+function appLinkTarget(app: DemoAppLike, link: string): string {
+  const handler = app.appLinkHandler;
+  return handler === undefined ? link : `${handler}?link=${encodeURIComponent(link)}`;
+}
+
+const PAGE_STYLE = `body{font-family:Vazirmatn,Tahoma,sans-serif;background:#0f1720;color:#e6edf3;display:flex;min-height:100vh;align-items:center;justify-content:center;margin:0}
+main{background:#17212b;border-radius:16px;padding:28px;max-width:340px;width:calc(100% - 48px);text-align:center}
+form{display:inline}
+button,a.button{display:inline-block;margin:8px 4px 0;padding:10px 22px;border:0;border-radius:10px;font:inherit;color:#fff;text-decoration:none;cursor:pointer}
+.pay{background:#2ea043}.cancel{background:#6e7681}`;
+
+function page(title: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="fa" dir="rtl">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="refresh" content="3;url=${PAYMENT_RESULT_LINK}">
-<title>درگاه پرداخت آزمایشی</title>
-<style>
-body{font-family:Vazirmatn,Tahoma,sans-serif;background:#0f1720;color:#e6edf3;display:flex;min-height:100vh;align-items:center;justify-content:center;margin:0}
-main{background:#17212b;border-radius:16px;padding:32px;max-width:360px;text-align:center}
-a{display:inline-block;margin-top:16px;padding:10px 20px;border-radius:10px;background:#2ea043;color:#fff;text-decoration:none}
-</style>
+${head}<title>${escapeHtml(title)}</title>
+<style>${PAGE_STYLE}</style>
 </head>
 <body>
 <main>
-<h1>درگاه پرداخت آزمایشی</h1>
-<p>فاکتور ${invoice.invoice_id}</p>
-<p>مبلغ: ${toman(amount)}</p>
-<p>پرداخت با موفقیت انجام شد. تا چند لحظه دیگر به برنامه بازمی‌گردید.</p>
-<a href="${PAYMENT_RESULT_LINK}">بازگشت به برنامه</a>
+${body}
 </main>
-<script>setTimeout(function(){location.href=${JSON.stringify(PAYMENT_RESULT_LINK)};},3000);</script>
 </body>
 </html>
 `;
 }
 
+function gatewayPage(visit: GatewayVisit, token: string): string {
+  const { invoice, amount } = visit;
+  if (invoice.status === 'paid') {
+    return page(
+      'درگاه پرداخت آزمایشی',
+      `<h1>درگاه پرداخت آزمایشی</h1>\n<p>این فاکتور قبلاً پرداخت شده است.</p>`,
+    );
+  }
+  return page(
+    'درگاه پرداخت آزمایشی',
+    `<h1>درگاه پرداخت آزمایشی</h1>
+<p>فاکتور ${escapeHtml(invoice.invoice_id)}</p>
+<p>مبلغ: ${toman(amount)}</p>
+<form method="post" action="/pay/gateway/${token}/pay"><button class="pay" type="submit">پرداخت</button></form>
+<form method="post" action="/pay/gateway/${token}/cancel"><button class="cancel" type="submit">انصراف</button></form>`,
+  );
+}
+
+/** The page after the gateway: it sends the browser back to the app with the outcome. */
+function returnPage(app: DemoAppLike, success: boolean): string {
+  const target = appLinkTarget(app, paymentResultLink(success));
+  const text = success
+    ? 'پرداخت با موفقیت انجام شد. در حال بازگشت به برنامه...'
+    : 'پرداخت انجام نشد. در حال بازگشت به برنامه...';
+  return page(
+    success ? 'پرداخت موفق' : 'پرداخت ناموفق',
+    `<p>${text}</p>\n<a class="button pay" href="${escapeHtml(target)}">بازگشت به برنامه</a>`,
+    `<meta http-equiv="refresh" content="1;url=${escapeHtml(target)}">\n`,
+  );
+}
+
 export function register(app: DemoAppLike): void {
   const ledger = invoiceLedger(app);
-  /** Gateway token → the invoice and the amount due there. */
-  const gateways = new Map<string, { invoice: DemoInvoice; amount: number; walletPart: number }>();
 
   app.route('POST', `${API}/invoice/payment-preview`, (req) => {
     const denied = signedIn(app, req);
@@ -139,13 +175,12 @@ export function register(app: DemoAppLike): void {
     const useWallet = body.use_wallet === true && !invoice.isWalletCharge;
     if (amount === 0 || (useWallet && ledger.wallet >= amount)) {
       ledger.wallet -= amount;
-      invoice.status = 'paid';
+      ledger.settle(invoice);
       return ok({ payment_status: 'PAID', message: 'پرداخت با موفقیت انجام شد' });
     }
     // The wallet's share is taken only once the gateway has been paid.
     const walletPart = useWallet ? ledger.wallet : 0;
-    const token = randomBytes(12).toString('hex');
-    gateways.set(token, { invoice, amount: amount - walletPart, walletPart });
+    const token = ledger.openGateway(invoice, amount - walletPart, walletPart);
     return ok({
       payment_status: 'REDIRECT',
       payment_url: `${originOf(req)}/pay/gateway/${token}`,
@@ -153,19 +188,38 @@ export function register(app: DemoAppLike): void {
     });
   });
 
+  const html = (status: number, text: string): DemoReplyLike => ({
+    status,
+    text,
+    contentType: 'text/html; charset=utf-8',
+  });
+  const unknownLink = (): DemoReplyLike => ({
+    status: 404,
+    text: 'لینک پرداخت نامعتبر است',
+    contentType: 'text/plain; charset=utf-8',
+  });
+
   app.route('GET', '/pay/gateway/:token', (req) => {
-    const entry = gateways.get(req.params.token ?? '');
-    if (entry === undefined)
-      return { status: 404, text: 'لینک پرداخت نامعتبر است', contentType: 'text/plain; charset=utf-8' };
-    if (entry.invoice.status !== 'paid') {
-      if (entry.invoice.isWalletCharge) ledger.wallet += entry.invoice.amount;
-      else ledger.wallet -= Math.min(entry.walletPart, ledger.wallet);
-      entry.invoice.status = 'paid';
+    const token = req.params.token ?? '';
+    const visit = ledger.gateway(token);
+    return visit === undefined ? unknownLink() : html(200, gatewayPage(visit, token));
+  });
+
+  app.route('POST', '/pay/gateway/:token/pay', (req) => {
+    const visit = ledger.gateway(req.params.token ?? '');
+    if (visit === undefined) return unknownLink();
+    const { invoice, walletPart } = visit;
+    if (invoice.status !== 'paid') {
+      ledger.wallet -= Math.min(walletPart, ledger.wallet);
+      ledger.settle(invoice);
     }
-    return {
-      status: 200,
-      text: gatewayPage(entry.invoice, entry.amount),
-      contentType: 'text/html; charset=utf-8',
-    };
+    return html(200, returnPage(app, true));
+  });
+
+  app.route('POST', '/pay/gateway/:token/cancel', (req) => {
+    const visit = ledger.gateway(req.params.token ?? '');
+    if (visit === undefined) return unknownLink();
+    if (visit.invoice.status !== 'paid') visit.invoice.status = 'failed';
+    return html(200, returnPage(app, false));
   });
 }

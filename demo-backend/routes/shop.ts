@@ -15,6 +15,7 @@ import {
   type DemoAppLike,
   type JsonRecord,
 } from './demoRoute';
+import { originOf } from './payment';
 
 interface Plan {
   id: number;
@@ -126,6 +127,12 @@ const RENEWAL_PACKAGES = [
 
 /** Data top-up terms (toman per GB); the unlimited demo service cannot be topped up. */
 const TOPUP = { price_per_gb: 3_000, min_gb: 1, max_gb: 200 };
+/** Narrower ranges of some services, so that the quick choices differ between them. */
+const TOPUP_RANGES: Readonly<Record<number, { min_gb: number; max_gb: number }>> = {
+  102: { min_gb: 15, max_gb: 25 },
+  103: { min_gb: 1, max_gb: 30 },
+};
+const topupRange = (id: number | undefined) => (id === undefined ? undefined : TOPUP_RANGES[id]) ?? TOPUP;
 const UNLIMITED_SERVICE_ID = 104;
 
 export function register(app: DemoAppLike): void {
@@ -165,13 +172,43 @@ export function register(app: DemoAppLike): void {
     },
     { status: 'pending', at: now - 2 * 3_600_000 },
   );
+  ledger.create(
+    210_000,
+    {
+      serviceName: `${nl.title} - ${nl.plans[1]!.title}`,
+      countryCode: nl.code,
+      isMultiLocation: false,
+      isWalletCharge: false,
+      listsPayLink: false,
+    },
+    { status: 'pending', at: now - 26 * 3_600_000 },
+  );
+  ledger.create(
+    45_000,
+    { serviceName: '', countryCode: '', isMultiLocation: true, isWalletCharge: false },
+    { status: 'cancelled', at: now - 5 * DAY_MS },
+  );
+  // A multi-location invoice without a service name: the payment page shows no service card.
+  ledger.create(
+    160_000,
+    { serviceName: '', countryCode: 'eu', isMultiLocation: true, isWalletCharge: false },
+    { status: 'pending', at: now - 30 * 60_000 },
+  );
 
   app.route('GET', `${API}/services`, () => ok({ categories: categories() }));
 
   app.route('POST', `${API}/invoice/index`, (req) => {
     const denied = signedIn(app, req);
     if (denied) return denied;
-    return ok({ invoices: [...ledger.invoices].reverse().map((i) => InvoiceLedger.toJson(i)) });
+    const origin = originOf(req);
+    return ok({
+      invoices: [...ledger.invoices].reverse().map((i) => {
+        const json = InvoiceLedger.toJson(i);
+        if (i.status === 'pending' && i.listsPayLink)
+          json.payment_url = `${origin}/pay/gateway/${ledger.standingGateway(i)}`;
+        return json;
+      }),
+    });
   });
 
   app.route('POST', `${API}/invoice/create`, (req) => {
@@ -225,13 +262,14 @@ export function register(app: DemoAppLike): void {
         ...TOPUP,
       });
     }
+    const range = topupRange(userServiceId);
     // Numbers as text, as the live backend writes them.
     return ok({
       eligible: true,
       reason: null,
       price_per_gb: String(TOPUP.price_per_gb),
-      min_gb: TOPUP.min_gb,
-      max_gb: TOPUP.max_gb,
+      min_gb: range.min_gb,
+      max_gb: String(range.max_gb),
     });
   });
 
@@ -243,8 +281,9 @@ export function register(app: DemoAppLike): void {
     const gb = wholeNumber(body.gb);
     if (userServiceId === undefined || userServiceId === UNLIMITED_SERVICE_ID)
       return fail(422, 'این سرویس قابل افزایش ترافیک نیست');
-    if (gb === undefined || gb < TOPUP.min_gb || gb > TOPUP.max_gb) {
-      return fail(422, `حجم باید بین ${TOPUP.min_gb} تا ${TOPUP.max_gb} گیگ باشد`);
+    const range = topupRange(userServiceId);
+    if (gb === undefined || gb < range.min_gb || gb > range.max_gb) {
+      return fail(422, `حجم باید بین ${range.min_gb} تا ${range.max_gb} گیگ باشد`);
     }
     const invoice = ledger.create(gb * TOPUP.price_per_gb, {
       serviceName: `افزایش ترافیک ${gb} گیگ`,

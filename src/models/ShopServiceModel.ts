@@ -2,18 +2,7 @@
 import type { JsonObject } from '../core/json';
 import { readInt, readString } from '../core/readers';
 import { readWholeOfNumber } from './shopReaders';
-
-/** ASCII digits with "," between groups of three from the right; a minus sign stays in front. */
-export function groupDigits(value: number): string {
-  const negative = value < 0;
-  const digits = Math.abs(value).toFixed(0);
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) out += ',';
-    out += digits[i];
-  }
-  return negative ? `-${out}` : out;
-}
+import { groupDigits } from '../core/money';
 
 export class ShopServiceModel {
   constructor(

@@ -6,7 +6,7 @@ import { CountryInfo } from './CountryInfo';
 import { InvoiceModel } from './InvoiceModel';
 import { MultiLocationConfig } from './MultiLocationConfig';
 import { ServiceCategory } from './ServiceCategory';
-import { groupDigits, ShopServiceModel } from './ShopServiceModel';
+import { ShopServiceModel } from './ShopServiceModel';
 
 const obj = (text: string): JsonObject => decodeJson(text) as JsonObject;
 const category = (text: string): ServiceCategory => ServiceCategory.fromJson(obj(text));
@@ -189,17 +189,6 @@ describe('ShopServiceModel', () => {
     [50, '50 GB'],
   ])('traffic %i reads "%s"', (traffic, text) => {
     expect(plan(`{"traffic_limit":${traffic}}`).trafficText).toBe(text);
-  });
-
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1,000'],
-    [1234567, '1,234,567'],
-    [-1234, '-1,234'],
-    [100000, '100,000'],
-  ])('groups %i as %s', (n, text) => {
-    expect(groupDigits(n)).toBe(text);
   });
 });
 

@@ -1,0 +1,211 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
+import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
+import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
+import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CalendarMonthRoundedIcon from '@mui/icons-material/CalendarMonthRounded';
+import { useAppUi } from '../../ui/uiContext';
+
+export const PAGE_BACKGROUND = 'linear-gradient(180deg, #0F172A 0%, #1E1B4B 100%)';
+export const DIM_TEXT = 'rgba(255,255,255,0.6)';
+
+/** The frame the purchase pages share: a dark gradient, a centred title and a back arrow. */
+export function PurchasePage({
+  name,
+  title,
+  children,
+  bottom,
+}: {
+  name: string;
+  title: string;
+  children: ReactNode;
+  /** A bar pinned under the scrolling body. */
+  bottom?: ReactNode;
+}): ReactNode {
+  const ui = useAppUi();
+  return (
+    <Box
+      component="main"
+      data-page={name}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: PAGE_BACKGROUND,
+      }}
+    >
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton aria-label="بازگشت" onClick={() => ui.maybePop()} sx={{ color: 'white' }}>
+            <ArrowForwardRoundedIcon />
+          </IconButton>
+          <Typography
+            variant="titleLarge"
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', color: 'white', fontWeight: 700 }}
+          >
+            {title}
+          </Typography>
+          <Box sx={{ width: 40 }} />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      {bottom}
+    </Box>
+  );
+}
+
+export function CenteredProgress(): ReactNode {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="در حال بارگذاری" />
+    </Box>
+  );
+}
+
+/** A failed load: the message and a retry button. */
+export function LoadError({
+  message,
+  onRetry,
+  refreshIcon = true,
+}: {
+  message: string;
+  onRetry: () => void;
+  refreshIcon?: boolean;
+}): ReactNode {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 4,
+      }}
+    >
+      <ErrorOutlineRoundedIcon sx={{ fontSize: 64, color: '#EF4444' }} />
+      <Typography variant="bodyLarge" sx={{ textAlign: 'center', color: 'white' }}>
+        {message}
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        startIcon={refreshIcon ? <RefreshRoundedIcon /> : undefined}
+      >
+        تلاش مجدد
+      </Button>
+    </Box>
+  );
+}
+
+/** A translucent card of the purchase pages. */
+export function GlassCard({
+  children,
+  sx,
+}: {
+  children: ReactNode;
+  sx?: SystemStyleObject<Theme>;
+}): ReactNode {
+  return (
+    <Card
+      sx={{
+        p: 2,
+        borderRadius: '20px',
+        backgroundColor: 'rgba(255,255,255,0.06)',
+        border: '1px solid rgba(255,255,255,0.1)',
+        backdropFilter: 'blur(10px)',
+        ...sx,
+      }}
+    >
+      {children}
+    </Card>
+  );
+}
+
+/** The service heading of the renewal and top-up pages: its title and its expiry label. */
+export function ServiceHeader({ title, expireDate }: { title: string; expireDate: string }): ReactNode {
+  return (
+    <Box sx={{ px: 3, pt: 1, pb: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <Typography
+        variant="headlineSmall"
+        component="h2"
+        sx={{ color: 'white', fontWeight: 700, textAlign: 'center' }}
+      >
+        {title}
+      </Typography>
+      <Box
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.75,
+          px: 1.5,
+          py: 0.5,
+          borderRadius: '12px',
+          backgroundColor: 'rgba(255,255,255,0.08)',
+          color: DIM_TEXT,
+        }}
+      >
+        <CalendarMonthRoundedIcon sx={{ fontSize: 16 }} />
+        <Typography variant="bodySmall" component="span">{`انقضا: ${expireDate}`}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The full-width green button of a bottom bar. */
+export function BottomActionBar({
+  label,
+  icon,
+  busy,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  busy: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}): ReactNode {
+  return (
+    <Box
+      sx={{
+        p: 2,
+        pb: 3,
+        backgroundColor: 'rgba(15,23,42,0.9)',
+        borderTop: '1px solid rgba(255,255,255,0.08)',
+      }}
+    >
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={disabled || busy}
+        onClick={onPress}
+        startIcon={busy ? undefined : icon}
+        sx={{
+          py: 1.5,
+          borderRadius: '14px',
+          fontWeight: 700,
+          fontSize: 16,
+          color: 'white',
+          backgroundColor: '#10B981',
+          '&:hover': { backgroundColor: '#0E9F6E' },
+          '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)', backgroundColor: 'rgba(16,185,129,0.35)' },
+        }}
+      >
+        {busy ? <CircularProgress size={22} sx={{ color: 'white' }} aria-label="در حال انجام" /> : label}
+      </Button>
+    </Box>
+  );
+}

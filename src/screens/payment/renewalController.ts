@@ -1,0 +1,135 @@
+/** The renewal page: the packages offered for one service, the choice, and the renewal invoice. */
+import { groupDigits } from '../../core/money';
+import { ChangeNotifier } from '../../core/notifier';
+import type { RenewalInvoice } from '../../models/RenewalInvoice';
+import type { RenewalPackage, RenewalPackagesResponse } from '../../models/RenewalPackagesResponse';
+import type { ApiResponse } from '../../services/ApiResponse';
+import type { AppUi } from '../../ui/AppUi';
+import { RED } from './paymentController';
+
+export interface RenewalApi {
+  getRenewalPackages(userServiceId: number): Promise<ApiResponse<RenewalPackagesResponse>>;
+  createRenewalInvoice(packageId: number, userServiceId: number): Promise<ApiResponse<RenewalInvoice>>;
+}
+
+/** What the renewal and top-up pages do once they have an invoice. */
+export interface PurchaseDeps {
+  ui: AppUi;
+  /** Opens the payment page; true only when the invoice was paid in the app. */
+  openPayment(invoiceId: number): Promise<boolean>;
+  /** Starts the services tab's full refresh when that tab exists. */
+  refreshServices(): void;
+  /** Closes this page itself. */
+  closePage(): void;
+}
+
+/** The price a package is sold at: its reduced price whenever one is given. */
+export function effectivePrice(pack: RenewalPackage): number {
+  return pack.offPrice ?? pack.price;
+}
+
+/** Whether the card shows the list price struck through before the effective one. */
+export function showsStruckPrice(pack: RenewalPackage): boolean {
+  return pack.offPrice !== undefined && pack.offPrice < pack.price;
+}
+
+export function _formatPrice(n: number): string {
+  return groupDigits(n);
+}
+
+export class _RenewalScreenState extends ChangeNotifier {
+  _isLoading = true;
+  _error: string | undefined;
+  _packages: readonly RenewalPackage[] = [];
+  _selectedPackage: RenewalPackage | undefined;
+  _isCreating = false;
+  private gone = false;
+
+  constructor(
+    readonly userServiceId: number,
+    readonly title: string,
+    readonly expireDate: string,
+    private readonly api: RenewalApi,
+    private readonly deps: PurchaseDeps,
+  ) {
+    super();
+  }
+
+  start(): void {
+    void this._loadPackages();
+  }
+
+  override dispose(): void {
+    this.gone = true;
+    super.dispose();
+  }
+
+  async _loadPackages(): Promise<void> {
+    this._isLoading = true;
+    this._error = undefined;
+    this.notifyListeners();
+    const response = await this.api.getRenewalPackages(this.userServiceId);
+    if (this.gone) return;
+    if (response.isSuccess && response.data !== undefined) this._packages = response.data.renewalPackages;
+    else this._error = response.message ?? 'خطا در دریافت بسته\u200cهای تمدید';
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Packages are the same choice when their ids are. */
+  isSelected(pack: RenewalPackage): boolean {
+    return this._selectedPackage !== undefined && this._selectedPackage.id === pack.id;
+  }
+
+  select(pack: RenewalPackage): void {
+    this._selectedPackage = pack;
+    this.notifyListeners();
+  }
+
+  get buttonEnabled(): boolean {
+    return this._selectedPackage !== undefined && !this._isCreating;
+  }
+
+  get buttonText(): string {
+    const pack = this._selectedPackage;
+    if (pack === undefined) return 'انتخاب بسته تمدید';
+    return `تمدید - ${_formatPrice(effectivePrice(pack))} تومان`;
+  }
+
+  async _createRenewalInvoice(): Promise<void> {
+    const pack = this._selectedPackage;
+    if (pack === undefined) {
+      this.deps.ui.showSnackBar({ message: 'لطفا یک بسته انتخاب کنید', durationMs: 4000 });
+      return;
+    }
+    if (this._isCreating) return;
+    this._isCreating = true;
+    this.notifyListeners();
+    const response = await this.api.createRenewalInvoice(pack.id, this.userServiceId);
+    if (this.gone) return;
+    this._isCreating = false;
+    this.notifyListeners();
+    const invoice = response.data;
+    if (!response.isSuccess || invoice === undefined) {
+      this.deps.ui.showSnackBar({
+        message: response.message ?? 'خطا در ایجاد فاکتور',
+        backgroundColor: RED,
+        durationMs: 4000,
+      });
+      return;
+    }
+    await settleThroughPayment(invoice.id, this.deps, () => this.gone);
+  }
+}
+
+/** The payment page for a new invoice; a payment settled in the app refreshes the services tab and closes the page. */
+export async function settleThroughPayment(
+  invoiceId: number,
+  deps: PurchaseDeps,
+  isGone: () => boolean,
+): Promise<void> {
+  const paid = await deps.openPayment(invoiceId);
+  if (!paid) return;
+  deps.refreshServices();
+  if (!isGone()) deps.closePage();
+}
