@@ -36,8 +36,23 @@ export interface DemoReply {
   text?: string;
   /** A binary body (ticket attachments). */
   body?: Uint8Array;
+  /** A body sent over time (the update package, throttled or cut off on purpose). */
+  stream?: DemoBodyStream;
   contentType?: string;
   headers?: Record<string, string | string[]>;
+}
+
+/** Where a streamed body goes: `write` resolves false once the connection is gone. */
+export interface DemoBodySink {
+  write(chunk: Uint8Array): Promise<boolean>;
+  /** Closes the connection after what was written, before the announced length is reached. */
+  cut(): void;
+}
+
+export interface DemoBodyStream {
+  /** Announced as "content-length". */
+  length: number;
+  pipe(sink: DemoBodySink): Promise<void>;
 }
 
 export type DemoHandler = (req: DemoRequest) => DemoReply | Promise<DemoReply>;

@@ -22,6 +22,7 @@ import {
 } from './app';
 import { keptCertificates } from './certificates';
 import { registerRoutes } from './routes';
+import { apkSnapshot, setApkSwitches } from './routes/apk';
 import { APP_PATHS, appSnapshot, setAppSwitches } from './routes/appConfig';
 import { setWarpReply, WARP_REPLY_MODES, type WarpReplyMode } from './routes/warp';
 
@@ -137,9 +138,31 @@ function send(res: http.ServerResponse, reply: DemoReply): void {
   const headers: http.OutgoingHttpHeaders = { ...reply.headers };
   const contentType = reply.contentType ?? type;
   if (contentType !== undefined) headers['content-type'] = contentType;
-  headers['content-length'] = body.length;
+  headers['content-length'] = reply.stream?.length ?? body.length;
   res.writeHead(reply.status ?? 200, headers);
-  res.end(body);
+  if (reply.stream === undefined) {
+    res.end(body);
+    return;
+  }
+  let wasCut = false;
+  const sink = {
+    write: (chunk: Uint8Array): Promise<boolean> =>
+      new Promise<boolean>((resolve) => {
+        if (res.destroyed) return resolve(false);
+        if (res.write(chunk)) resolve(!res.destroyed);
+        else res.once('drain', () => resolve(!res.destroyed)).once('close', () => resolve(false));
+      }),
+    cut: () => {
+      wasCut = true;
+      res.socket?.end();
+    },
+  };
+  reply.stream.pipe(sink).then(
+    () => {
+      if (!wasCut) res.end();
+    },
+    () => res.destroy(),
+  );
 }
 
 // ------------------------------------------------------------------ control API input
@@ -279,6 +302,14 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
       }
       case 'GET app':
         return ok(appSnapshot(app));
+      case 'POST apk': {
+        const switches = setApkSwitches(app, obj);
+        if (typeof switches === 'string') return fail(400, switches);
+        log(`update package switches: ${JSON.stringify(switches)}`);
+        return ok(apkSnapshot(app));
+      }
+      case 'GET apk':
+        return ok(apkSnapshot(app));
       case 'POST reset':
         app = createApp();
         faults.clear();

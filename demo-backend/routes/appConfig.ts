@@ -14,6 +14,7 @@ import {
   type JsonRecord,
 } from './demoRoute';
 import type { DemoRequest } from '../app';
+import { announcedPackage } from './apk';
 
 export const UPDATE_MODES = [
   /** The check compares the app's version code with the latest one; an older app gets the optional prompt. */
@@ -230,7 +231,9 @@ function updateJson(app: DemoAppLike, req: DemoRequest, versionCode: number): Js
     latest_version: latest.name,
     latest_version_code: latest.code,
     update_url: `${origin(req)}${API}/app/download-apk`,
+    apk_size: announcedPackage().size,
     apk_file_name: `norvane-${latest.name}.apk`,
+    apk_checksum: announcedPackage().sha256,
     changelog: needsUpdate ? CHANGELOG : null,
     update_mode: needsUpdate ? (switches.update === 'check-forced' ? 'force' : 'optional') : 'none',
     telegram_url: 'tg://resolve?domain=norvane_app',

@@ -1,5 +1,6 @@
 /** Every area of the demo backend, registered on a fresh app at start and at each reset. */
 import { API, ok, type DemoApp } from '../app';
+import { register as registerApk } from './apk';
 import { register as registerAppConfig } from './appConfig';
 import { register as registerAuth } from './auth';
 import { register as registerCloud } from './cloud';
@@ -20,6 +21,7 @@ export const areas: ReadonlyArray<(app: DemoApp) => void> = [
   registerCloud,
   registerAppConfig,
   registerWarp,
+  registerApk,
 ];
 
 export function registerRoutes(app: DemoApp): void {

@@ -5,13 +5,28 @@ import { parseSubscriptionBody, SubscriptionUserinfo } from '../../src/services/
 import { DEMO_MOBILE, DemoApp, type DemoRequest } from '../app';
 import { DEMO_SUBSCRIPTION_PATH, register } from './services';
 
-type Handler = (req: { method: string; path: string; params: Record<string, string>; query: Record<string, string>; headers: Record<string, string>; json: unknown; bearer: string | undefined }) => unknown;
+type Handler = (req: {
+  method: string;
+  path: string;
+  params: Record<string, string>;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  json: unknown;
+  bearer: string | undefined;
+}) => unknown;
 
 // Tokens are checked by a real app's accounts, so only one it issued gets in.
 const accounts = new DemoApp('demo-password');
 const TOKEN = accounts.accounts.issueToken(accounts.accounts.user(DEMO_MOBILE)!);
 
-function demo(signIn: { bearer: string | undefined } = { bearer: TOKEN }): (method: string, path: string, body?: unknown, query?: Record<string, string>) => Promise<{ status: number; json?: unknown; text?: string; headers?: Record<string, string> }> {
+function demo(
+  signIn: { bearer: string | undefined } = { bearer: TOKEN },
+): (
+  method: string,
+  path: string,
+  body?: unknown,
+  query?: Record<string, string>,
+) => Promise<{ status: number; json?: unknown; text?: string; headers?: Record<string, string> }> {
   const routes: Array<[string, RegExp, string[], Handler]> = [];
   register({
     route(method, pattern, handler) {
@@ -26,7 +41,15 @@ function demo(signIn: { bearer: string | undefined } = { bearer: TOKEN }): (meth
       const hit = m === method ? re.exec(path) : null;
       if (!hit) continue;
       const params = Object.fromEntries(names.map((n, i) => [n, hit[i + 1]!]));
-      return (await handler({ method, path, params, query, headers: {}, json: body, bearer: signIn.bearer })) as never;
+      return (await handler({
+        method,
+        path,
+        params,
+        query,
+        headers: {},
+        json: body,
+        bearer: signIn.bearer,
+      })) as never;
     }
     throw new Error(`no route ${path}`);
   };
@@ -39,7 +62,10 @@ describe('demo services routes', () => {
     const data = decodeJson(JSON.stringify((reply.json as { data: unknown }).data));
     const services = (data as JsonObject[]).map((o) => UserServiceModel.fromJson(o));
     expect(services.map((s) => [s.isWireGuard, s.isOpenVPN, s.isHysteria])).toEqual([
-      [true, true, false], [false, true, false], [false, false, true], [true, false, false],
+      [true, true, false],
+      [false, true, false],
+      [false, false, true],
+      [true, false, false],
     ]);
     expect(services[0]!.endpoints.map((e) => e.type)).toEqual(['main', 'backup', 'gemini']);
     expect(services[2]!.endpoints.map((e) => e.label)).toEqual(['سرور اصلی', 'سرور پشتیبان']);
@@ -48,7 +74,10 @@ describe('demo services routes', () => {
     const gem = await call('POST', '/api/v1/myService/gemini-config', { config_id: 1001 });
     expect((gem.json as { data: { config: string } }).data.config).toMatch(/^hysteria2:\/\//);
     const usage = await call('POST', '/api/v1/myService/wire-usage', { id: 101 });
-    expect((usage.json as { data: { wireguard_usage: { data_limit_gb: number } } }).data.wireguard_usage.data_limit_gb).toBe(50);
+    expect(
+      (usage.json as { data: { wireguard_usage: { data_limit_gb: number } } }).data.wireguard_usage
+        .data_limit_gb,
+    ).toBe(50);
   });
 
   it.each([
@@ -56,7 +85,12 @@ describe('demo services routes', () => {
     ['a token the backend never issued', 'f'.repeat(64)],
   ])('refuse every service call with %s', async (_name, bearer) => {
     const call = demo({ bearer });
-    for (const path of ['/api/v1/myServices', '/api/v1/myService/download', '/api/v1/myService/gemini-config', '/api/v1/myService/wire-usage']) {
+    for (const path of [
+      '/api/v1/myServices',
+      '/api/v1/myService/download',
+      '/api/v1/myService/gemini-config',
+      '/api/v1/myService/wire-usage',
+    ]) {
       expect((await call('POST', path, { id: 101, config_id: 1001 })).status, path).toBe(401);
     }
   });
@@ -65,7 +99,9 @@ describe('demo services routes', () => {
     const call = demo();
     const reply = await call('GET', DEMO_SUBSCRIPTION_PATH, undefined, { format });
     const configs = parseSubscriptionBody(reply.text!);
-    expect(configs.map((c) => c.type)).toEqual(format === 'junk' ? ['vless', 'trojan'] : ['vless', 'vmess', 'trojan', 'shadowsocks', 'hysteria2']);
+    expect(configs.map((c) => c.type)).toEqual(
+      format === 'junk' ? ['vless', 'trojan'] : ['vless', 'vmess', 'trojan', 'shadowsocks', 'hysteria2'],
+    );
     expect(SubscriptionUserinfo.parse(reply.headers!)?.total).toBe(107374182400);
     expect((await call('GET', '/sub/other')).status).toBe(404);
   });

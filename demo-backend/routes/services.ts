@@ -29,7 +29,11 @@ interface DemoReplyLike {
   headers?: Record<string, string>;
 }
 interface DemoAppLike {
-  route(method: string, pattern: string, handler: (req: DemoRequestLike) => DemoReplyLike | Promise<DemoReplyLike>): void;
+  route(
+    method: string,
+    pattern: string,
+    handler: (req: DemoRequestLike) => DemoReplyLike | Promise<DemoReplyLike>,
+  ): void;
   /** The signed-in user of the request, when its token is one the backend issued. */
   auth(req: DemoRequestLike): unknown;
 }
@@ -88,7 +92,11 @@ function hysteriaLink(host: string, name: string): string {
   return `hysteria2://${randomBytes(12).toString('hex')}@${host}:8443/?sni=${host}&insecure=0#${encodeURIComponent(name)}`;
 }
 
-function seedServices(now: number): { services: JsonRecord[]; configs: Map<string, string>; gemini: Map<number, string> } {
+function seedServices(now: number): {
+  services: JsonRecord[];
+  configs: Map<string, string>;
+  gemini: Map<number, string>;
+} {
   const configs = new Map<string, string>();
   const gemini = new Map<number, string>();
   const wgUsage = (used: number, limit: number): JsonRecord => ({
@@ -106,7 +114,13 @@ function seedServices(now: number): { services: JsonRecord[]; configs: Map<strin
   configs.set('104_1005', wireGuardProfile('nl1.vpn.example.net', 51820));
   gemini.set(1001, hysteriaLink('gm.vpn.example.net', 'رفع تحریم'));
 
-  const country = (id: number, title: string, slug: string, code: string, flag: string): JsonRecord => ({ id, title, slug, code, flag });
+  const country = (id: number, title: string, slug: string, code: string, flag: string): JsonRecord => ({
+    id,
+    title,
+    slug,
+    code,
+    flag,
+  });
   const services: JsonRecord[] = [
     {
       id: 101,
@@ -197,7 +211,19 @@ function seedServices(now: number): { services: JsonRecord[]; configs: Map<strin
 
 function subscriptionLines(): string[] {
   const vmess = Buffer.from(
-    JSON.stringify({ v: '2', ps: '🇳🇱 آمستردام', add: 'nl2.vpn.example.net', port: '8080', id: uuid(), aid: '0', net: 'ws', type: 'none', host: 'cdn.example.com', path: '/ws', tls: '' }),
+    JSON.stringify({
+      v: '2',
+      ps: '🇳🇱 آمستردام',
+      add: 'nl2.vpn.example.net',
+      port: '8080',
+      id: uuid(),
+      aid: '0',
+      net: 'ws',
+      type: 'none',
+      host: 'cdn.example.com',
+      path: '/ws',
+      tls: '',
+    }),
   ).toString('base64');
   return [
     `vless://${uuid()}@de3.vpn.example.net:443?security=reality&sni=www.example.com&fp=chrome&pbk=${randomBytes(32).toString('base64url')}&sid=${randomBytes(4).toString('hex')}&type=tcp&flow=xtls-rprx-vision#${encodeURIComponent('🇩🇪 فرانکفورت')}`,
@@ -221,10 +247,17 @@ function queryValue(req: DemoRequestLike, name: string): string | undefined {
 
 /** A JSON integer of a request body: the base decodes integers as bigint. */
 const whole = (value: unknown): number | undefined =>
-  typeof value === 'bigint' ? Number(value) : typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+  typeof value === 'bigint'
+    ? Number(value)
+    : typeof value === 'number' && Number.isSafeInteger(value)
+      ? value
+      : undefined;
 
 const ok = (data: unknown): DemoReplyLike => ({ status: 200, json: { success: true, data } });
-const fail = (status: number, message: string): DemoReplyLike => ({ status, json: { success: false, message } });
+const fail = (status: number, message: string): DemoReplyLike => ({
+  status,
+  json: { success: false, message },
+});
 
 export function register(app: DemoAppLike): void {
   const seeded = seedServices(Date.now());
@@ -239,7 +272,8 @@ export function register(app: DemoAppLike): void {
     if (denied) return denied;
     const body = bodyOf(req);
     const [id, configId] = [whole(body.id), whole(body.config_id)];
-    const text = id !== undefined && configId !== undefined ? seeded.configs.get(`${id}_${configId}`) : undefined;
+    const text =
+      id !== undefined && configId !== undefined ? seeded.configs.get(`${id}_${configId}`) : undefined;
     return text === undefined ? fail(404, 'کانفیگ یافت نشد') : ok(text);
   });
 
@@ -248,7 +282,11 @@ export function register(app: DemoAppLike): void {
     if (denied) return denied;
     const id = whole(bodyOf(req).config_id);
     const text = id !== undefined ? seeded.gemini.get(id) : undefined;
-    if (text === undefined) return { status: 200, json: { success: false, data: { message: 'کانفیگ رفع تحریم برای این سرویس فعال نیست' } } };
+    if (text === undefined)
+      return {
+        status: 200,
+        json: { success: false, data: { message: 'کانفیگ رفع تحریم برای این سرویس فعال نیست' } },
+      };
     return ok({ config: text, type: 'hysteria2', dns_primary: '1.1.1.1', dns_secondary: '8.8.8.8' });
   });
 
@@ -265,16 +303,24 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('GET', '/sub/:token', (req) => {
-    if (req.params.token !== DEMO_SUBSCRIPTION_TOKEN) return { status: 404, text: 'Not Found', contentType: 'text/plain' };
+    if (req.params.token !== DEMO_SUBSCRIPTION_TOKEN)
+      return { status: 404, text: 'Not Found', contentType: 'text/plain' };
     const format = queryValue(req, 'format') ?? 'base64';
     const headers: Record<string, string> = {};
     if (queryValue(req, 'userinfo') !== '0') {
       const expire = Math.floor((Date.now() + 30 * DAY_MS) / 1000);
-      headers['subscription-userinfo'] = `upload=734003200; download=4831838208; total=107374182400; expire=${expire}`;
+      headers['subscription-userinfo'] =
+        `upload=734003200; download=4831838208; total=107374182400; expire=${expire}`;
     }
     headers['profile-title'] = 'Norvane Demo';
-    const lines = format === 'junk' ? ['# comment', 'vmess://not-base64', subscription[0]!, 'wireguard://x', subscription[2]!] : subscription;
-    const text = format === 'base64' ? `${Buffer.from(lines.join('\n')).toString('base64')}\n` : `${lines.join('\r\n')}\r\n`;
+    const lines =
+      format === 'junk'
+        ? ['# comment', 'vmess://not-base64', subscription[0]!, 'wireguard://x', subscription[2]!]
+        : subscription;
+    const text =
+      format === 'base64'
+        ? `${Buffer.from(lines.join('\n')).toString('base64')}\n`
+        : `${lines.join('\r\n')}\r\n`;
     return { status: 200, text, contentType: 'text/plain', headers };
   });
 }
