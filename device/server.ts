@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { WebSocketServer } from 'ws';
 import { globalTimers } from '../src/core/timeout';
+import { demoBuildSettings } from '../demo-backend/buildSettings';
 import { ChannelHub } from './ChannelHub';
 import { DeviceFiles, insideReally } from './DeviceFiles';
 import {
@@ -448,8 +449,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   port = (server.address() as AddressInfo).port;
 
   if (options.mode === 'dev') {
-    // The app reads its backend host from the build environment.
-    process.env.VITE_BACKEND_HOST = options.backend.host;
+    // The app reads its backend host and resolvers from the build environment.
+    Object.assign(process.env, demoBuildSettings(options.backend.host));
     const { createServer } = await import('vite');
     vite = await createServer({
       root: projectRoot,

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { demoBuildSettings } from '../demo-backend/buildSettings';
 import { startDemoBackend } from '../demo-backend/server';
 import { APP_LINK_PATH, projectRoot, startDevice } from '../device/server';
 
@@ -48,7 +49,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       {
         cwd: projectRoot,
         stdio: 'inherit',
-        env: { ...process.env, VITE_BACKEND_HOST: backend.host, VITE_DEBUG_HOOKS: 'true' },
+        env: { ...process.env, ...demoBuildSettings(backend.host), VITE_DEBUG_HOOKS: 'true' },
       },
     );
     if (build.status !== 0) throw new Error('vite build for the journeys failed');

@@ -5,6 +5,7 @@ import { register as registerAppConfig } from './appConfig';
 import { register as registerAuth } from './auth';
 import { register as registerCloud } from './cloud';
 import { register as registerContent } from './content';
+import { register as registerDns } from './dns';
 import { register as registerPayment } from './payment';
 import { register as registerServices } from './services';
 import { register as registerShop } from './shop';
@@ -22,6 +23,7 @@ export const areas: ReadonlyArray<(app: DemoApp) => void> = [
   registerAppConfig,
   registerWarp,
   registerApk,
+  registerDns,
 ];
 
 export function registerRoutes(app: DemoApp): void {
