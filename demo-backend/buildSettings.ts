@@ -1,7 +1,7 @@
 /**
  * The build settings that point an app build at this demo backend: its host, and the three
  * DNS-over-HTTPS resolvers on its DNS JSON routes (the third by address, which its certificate
- * also covers), so that no lookup of a demo run leaves the machine.
+ * also covers) and the IP-information page, so that no lookup of a demo run leaves the machine.
  */
 export function demoBuildSettings(backendHost: string): Record<string, string> {
   const port = /:(\d+)$/.exec(backendHost)?.[1];
@@ -11,5 +11,7 @@ export function demoBuildSettings(backendHost: string): Record<string, string> {
     VITE_DOH_RESOLVER_1: `https://${backendHost}/resolve`,
     VITE_DOH_RESOLVER_2: `https://${backendHost}/dns-query`,
     VITE_DOH_RESOLVER_3: `https://${byAddress}/dns-query`,
+    // The profile's IP-information page ("/ip-info").
+    VITE_IP_INFO_HOST: backendHost,
   };
 }

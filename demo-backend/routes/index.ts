@@ -28,5 +28,11 @@ export const areas: ReadonlyArray<(app: DemoApp) => void> = [
 
 export function registerRoutes(app: DemoApp): void {
   app.route('GET', `${API}/health`, () => ok({ status: 'ok' }));
+  // The public IP-information page that the profile opens; here it can only ever see loopback.
+  app.route('GET', '/ip-info', () => ({
+    status: 200,
+    contentType: 'text/html; charset=utf-8',
+    text: '<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8"><title>IP</title><body><h1>آی پی شما: 127.0.0.1</h1></body></html>',
+  }));
   for (const register of areas) register(app);
 }

@@ -34,3 +34,11 @@ export const warpDefaults = {
   endpointHost: '162.159.192.1',
   endpointPort: 2408,
 } as const;
+
+/**
+ * The host of the public IP-information page that the profile opens at "/ip-info"
+ * (`VITE_IP_INFO_HOST`); the demo backend serves that page for the tests and `npm start`.
+ */
+export const ipInfoHost: string = buildSetting('VITE_IP_INFO_HOST') ?? 'ip.norvane.app';
+
+export const ipInfoUrl = `https://${ipInfoHost}/ip-info`;

@@ -8,6 +8,7 @@ export * from './hooks';
 export * from './Messenger';
 export * from './NavigatorHost';
 export * from './NavigatorState';
+export * from './PageContext';
 export * from './PullToRefresh';
 export * from './Route';
 export * from './SnackBarHost';
