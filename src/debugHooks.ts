@@ -3,7 +3,10 @@
  * `window.__app`. It is there only in the dev server and in builds made with
  * VITE_DEBUG_HOOKS=true (the journeys' build); the shipped build never has it.
  */
+import { rootNavigatorKey } from './app/rootNavigatorKey';
 import { errorText } from './core/errors';
+import { MainScreen } from './screens/main/MainScreen';
+import { pageRoute } from './ui/Route';
 import { platform } from './platform/platform';
 import type { Platform } from './platform/ports';
 import type { ApiResponse } from './services/ApiResponse';
@@ -55,6 +58,8 @@ export interface DebugHooks {
   api(): DebugApi;
   offline(): DebugOffline;
   platform(): Platform;
+  /** Puts the main shell in place of every page (journeys that start signed in). */
+  showMainScreen(): boolean;
   /** A GET through a fresh `ResilientHttpClient` over the installed platform's connection. */
   httpGet(url: string): Promise<DebugHttpResult>;
 }
@@ -124,6 +129,12 @@ export function installDebugHooks(): void {
       }
     },
     platform: () => platform(),
+    showMainScreen: () => {
+      const navigator = rootNavigatorKey.currentState;
+      if (!navigator) return false;
+      void navigator.pushAndRemoveUntil(pageRoute(MainScreen, {}, { transition: 'none' }), () => false);
+      return true;
+    },
     httpGet: async (url) => {
       try {
         const response = await new ResilientHttpClient(platform().http).get(url);

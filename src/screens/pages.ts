@@ -24,5 +24,3 @@ export {
 export type { KeyedPageProps } from './slots/slotPages';
 export { ServicesScreenState, servicesScreenKey } from './slots/servicesSlotState';
 export { TicketsScreenState, ticketsScreenKey } from './slots/ticketsSlotState';
-export { screenVpn } from './slots/vpnSlot';
-export type { ScreenVpn } from './slots/vpnSlot';

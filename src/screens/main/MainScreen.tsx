@@ -26,7 +26,6 @@ import {
   ShopScreen,
   SplitTunnelScreen,
   TicketsScreen,
-  screenVpn,
   servicesScreenKey,
   ticketsScreenKey,
 } from '../pages';
@@ -34,6 +33,7 @@ import { ProfileScreen } from '../profile/ProfileScreen';
 import type { ShellStartUp } from './MainScreenController';
 import { MainScreenController, TAB_COUNT, bannerTitle, profileScreenKey } from './MainScreenController';
 import { shellStartUp } from './shellStartUp';
+import { screenVpn } from './shellVpn';
 
 export { profileScreenKey } from './MainScreenController';
 

@@ -19,7 +19,8 @@ import {
   ticketsScreenKey,
 } from '../pages';
 import type { ProfileController } from '../profile/ProfileController';
-import type { ScreenVpn, ServicesScreenState, TicketsScreenState } from '../pages';
+import type { ServicesScreenState, TicketsScreenState } from '../pages';
+import type { ScreenVpn } from './shellVpn';
 import { RESTRICTION_PAPER, RestrictionDialog } from './RestrictionDialog';
 
 /** What the shell runs through the profile tab's key. */

@@ -41,6 +41,7 @@ function PasswordField({
       value={text}
       onChange={(e) => onChange(e.target.value)}
       type={obscure ? 'password' : 'text'}
+      variant="outlined"
       fullWidth
       slotProps={{
         htmlInput: { 'data-testid': testId, dir: 'ltr', autoComplete: 'new-password' },

@@ -8,6 +8,7 @@ import type { InvoiceModel } from '../../models/InvoiceModel';
 import type { UserModel } from '../../models/UserModel';
 import type { PackageInfo, UrlOpener } from '../../platform/ports';
 import type { ApiResponse } from '../../services/ApiResponse';
+import { guardedLaunch } from '../../services/guardedUrl';
 import type { AppUi } from '../../ui/AppUi';
 import type { PageContext } from '../../ui/PageContext';
 import type { Route } from '../../ui/Route';
@@ -195,13 +196,13 @@ export class ProfileController extends ChangeNotifier implements PageContext {
   async _openIpInfo(): Promise<void> {
     const { urls, ipInfoUrl } = this.deps;
     try {
-      await urls.launch(ipInfoUrl, 'externalApplication');
+      await guardedLaunch(urls, ipInfoUrl, 'externalApplication');
       return;
     } catch (e) {
       debugPrint(`ProfileScreen: external open failed: ${errorText(e)}`);
     }
     try {
-      await urls.launch(ipInfoUrl, 'platformDefault');
+      await guardedLaunch(urls, ipInfoUrl, 'platformDefault');
     } catch (e) {
       debugPrint(`ProfileScreen: default open failed: ${errorText(e)}`);
       if (this.mounted) this.deps.ui.showSnackBar({ message: 'خطا در باز کردن لینک', durationMs: 4000 });

@@ -52,6 +52,7 @@ export function ChargeWalletDialog({
           placeholder="10000"
           value={amount}
           onChange={(e) => controller.setAmount(e.target.value)}
+          variant="outlined"
           fullWidth
           slotProps={{
             htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-testid': 'charge-amount' },

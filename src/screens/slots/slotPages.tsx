@@ -11,7 +11,9 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { UserServiceModel } from '../../models/UserServiceModel';
 import { ApiService } from '../../services/ApiService';
+import { AppConfigService } from '../../services/AppConfigService';
 import { OfflineModeManager } from '../../services/OfflineModeManager';
+import { VpnService } from '../../services/VpnService';
 import type { GlobalKey } from '../../ui/GlobalKey';
 import { useGlobalKey } from '../../ui/GlobalKey';
 import { useListenable } from '../../ui/hooks';
@@ -20,7 +22,6 @@ import { pageRoute } from '../../ui/Route';
 import { SlotPage } from './SlotPage';
 import { ServicesScreenState, servicesScreenKey } from './servicesSlotState';
 import { TicketsScreenState, ticketsScreenKey } from './ticketsSlotState';
-import { screenVpn } from './vpnSlot';
 
 export interface KeyedPageProps<T> {
   /** The global key the page's state is held in while the page exists. */
@@ -42,7 +43,8 @@ export function ServicesScreen({ globalKey = servicesScreenKey }: KeyedPageProps
         getNotifications: () => api.getNotifications(),
       },
       offline: OfflineModeManager.instance,
-      isAnyVpnActive: () => screenVpn().isAnyVpnActive(),
+      isAnyVpnActive: () => VpnService.isAnyVpnActive(),
+      appConfig: AppConfigService.instance,
     });
   });
   useListenable(state);
