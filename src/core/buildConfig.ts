@@ -28,6 +28,9 @@ export const dohResolvers: readonly [string, string, string] = [
 /** The plain-DNS resolver the tunnel documents ask, through the tunnel and around it. */
 export const singboxDnsAddress = '1.1.1.1';
 
+/** The DNS-over-HTTPS resolver, by its IPv4 address, that the Hysteria2 and WireGuard documents ask through the tunnel. */
+export const singboxDohAddress = 'https://1.1.1.1/dns-query';
+
 /** The WARP service's own public key and default endpoint, used when a registration reply leaves them out. */
 export const warpDefaults = {
   peerPublicKey: 'bmXOC+F1FxEMF9dyiK2H5/1SUtzH0JuVo51h2wPfgyo=',

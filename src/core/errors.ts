@@ -13,15 +13,22 @@ export class AppException extends Error {
   }
 }
 
-/** A whole-request time-out that struck (distinct from a connect time-out of the platform). */
+/**
+ * A whole-request time-out that struck (distinct from a connect time-out of the platform), or,
+ * without a limit, something that did not come in time, told by its message.
+ */
 export class TimeoutException extends Error {
-  constructor(readonly limitMs: number) {
-    super(`Future not completed`);
+  constructor(
+    readonly limitMs?: number,
+    message = 'Future not completed',
+  ) {
+    super(message);
     this.name = 'TimeoutException';
   }
 
   override toString(): string {
-    return `TimeoutException after ${formatDuration(this.limitMs)}: Future not completed`;
+    if (this.limitMs === undefined) return `TimeoutException: ${this.message}`;
+    return `TimeoutException after ${formatDuration(this.limitMs)}: ${this.message}`;
   }
 }
 

@@ -38,16 +38,14 @@ function fakeImpl(events: string[]): { impl: VpnServiceAndroid } {
 }
 
 function request(svc: VpnService, events: string[], name: string, run: Gate): { done: Promise<string> } {
-  const done = svc
-    ._serializeConnect(async () => {
-      events.push(`${name} runs`);
-      await run.promise;
-      events.push(`${name} done`);
-    })
-    .then(
-      () => 'ok',
-      (e: unknown) => `failed: ${String(e)}`,
-    );
+  const done = svc['_serializeConnect'](async () => {
+    events.push(`${name} runs`);
+    await run.promise;
+    events.push(`${name} done`);
+  }).then(
+    () => 'ok',
+    (e: unknown) => `failed: ${String(e)}`,
+  );
   return { done };
 }
 

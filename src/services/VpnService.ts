@@ -42,6 +42,26 @@ export class VpnService {
     debugPrint('VpnService: Initialized');
   }
 
+  /** Queued connect of a sing-box JSON text. */
+  connectSingBox(config: string): Promise<void> {
+    return this._serializeConnect(() => this._impl.connectSingBox(config));
+  }
+
+  /** Queued connect of a "hysteria2://" or "hy2://" link, or a sing-box JSON text. */
+  connectHysteria(urlOrJson: string): Promise<void> {
+    return this._serializeConnect(() => this._impl.connectHysteria(urlOrJson));
+  }
+
+  /** Queued connect of an OpenVPN profile. */
+  connectOpenVPN(config: string): Promise<void> {
+    return this._serializeConnect(() => this._impl.connectOpenVPN(config));
+  }
+
+  /** Queued connect of a WireGuard profile. */
+  connectWireGuard(config: string): Promise<void> {
+    return this._serializeConnect(() => this._impl.connectWireGuard(config));
+  }
+
   /** Stops the tunnel at once, also while a connect is under way; fails with the implementation's error. */
   disconnect(): Promise<void> {
     this._generation++;
@@ -96,7 +116,7 @@ export class VpnService {
    * Queues one connect request under the newest-wins rule. The request's generation is taken
    * now, before anything waits, so a later request overtakes this one while it waits.
    */
-  _serializeConnect(connect: () => Promise<void>): Promise<void> {
+  private _serializeConnect(connect: () => Promise<void>): Promise<void> {
     const token = ++this._generation;
     return this._serialize(async () => {
       if (this._generation !== token) return;

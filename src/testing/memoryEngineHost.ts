@@ -36,21 +36,40 @@ export interface EngineTestbed {
   /** The app's files, where the tunnel service also reads the rule-set files documents name. */
   files: MemoryFiles;
   engines: EngineControl;
+  /** Every call the app made to the engines, in order. */
+  calls: EngineCall[];
   /** A fresh service over the same channels and preferences, as a restarted app would make it. */
   newService(): VpnServiceAndroid;
+}
+
+export interface EngineCall {
+  channel: string;
+  method: string;
+  args: unknown;
 }
 
 /** In-memory channels and preferences with the simulated engines attached. */
 export function engineTestbed(): EngineTestbed {
   const memory = createMemoryPlatform();
   const { channels, preferences, files } = memory;
-  const engines = attachEngines(memoryEngineHost(channels), files);
+  const calls: EngineCall[] = [];
+  const host = memoryEngineHost(channels);
+  const recording: EngineHost = {
+    ...host,
+    onMethod: (channel, handler) =>
+      host.onMethod(channel, (method, args) => {
+        calls.push({ channel, method, args });
+        return handler(method, args);
+      }),
+  };
+  const engines = attachEngines(recording, files);
   return {
     platform: memory,
     channels,
     preferences,
     files,
     engines,
+    calls,
     newService: () =>
       new VpnServiceAndroid({ channels, preferences, timers: globalTimers, clock: dateNowClock }),
   };

@@ -1,22 +1,30 @@
 import type { DateTime } from '../../core/DateTime';
 import { systemClock, type Clock } from '../../core/clock';
-import { AppException, errorText } from '../../core/errors';
+import { singboxDnsAddress, singboxDohAddress } from '../../core/buildConfig';
+import { AppException, errorText, TimeoutException } from '../../core/errors';
+import { decodeJson, encodeJson, jsonInt, type JsonInput } from '../../core/json';
 import { debugPrint } from '../../core/log';
 import { ValueNotifier } from '../../core/notifier';
 import { parseWholeNumber } from '../../core/readers';
-import { delay, globalTimers, type Timers } from '../../core/timeout';
+import { parseShareLinkUri, percentDecode, queryParameters } from '../../core/shareLinkUri';
+import { delay, globalTimers, withTimeout, type Timers } from '../../core/timeout';
 import type { UserServiceModel } from '../../models/UserServiceModel';
 import { platform } from '../../platform/platform';
 import type { Channels, PreferenceStore } from '../../platform/ports';
 import { formatHms } from '../../vpn_engine/hms';
+import { OpenVpnDns } from '../../vpn_engine/OpenVpnDns';
 import { OpenVPN } from '../../vpn_engine/OpenVPN';
 import { startPeriodic, type PeriodicTimer } from '../../vpn_engine/periodicTimer';
 import { vpnStageText, type VPNStage } from '../../vpn_engine/VPNStage';
 import type { VpnStatus } from '../../vpn_engine/VpnStatus';
 import { WireGuardEngine, type WireGuardStage } from '../../vpn_engine/WireGuardEngine';
+import { HysteriaDoh } from './HysteriaDoh';
+import { isDottedIpv4 } from './ipv4';
 import { SingboxServiceChannel } from './SingboxServiceChannel';
+import { SplitTunnelStore } from './SplitTunnelStore';
 import { VpnConnectionState, VpnStatusTexts, type VpnProtocol } from './VpnConnectionState';
-import type { DisconnectOptions } from './VpnServiceInterface';
+import type { DisconnectOptions, VpnServiceInterface } from './VpnServiceInterface';
+import { WarpMode, WarpService } from './WarpService';
 
 /** The preference keys of the last connection, read back at start-up to restore a tunnel that is still up. */
 export const VpnLastConnectionKeys = {
@@ -54,6 +62,11 @@ export interface ServiceIdentity {
 }
 
 const WG_INTERFACE = 'wg0';
+const WG_DEFAULT_PORT = 51820;
+const WG_WATCHDOG_MS = 30_000;
+const OPENVPN_WATCHDOG_MS = 45_000;
+/** How long a sing-box start may take before the tunnel counts as started anyway. */
+const NATIVE_START_LIMIT_MS = 10_000;
 
 /**
  * The tunnel layer over the phone's engines: the native tunnel service (sing-box), the
@@ -61,7 +74,7 @@ const WG_INTERFACE = 'wg0';
  * remembers the last connection so that a restarted app finds a tunnel that is still up, and
  * feeds traffic counters to a listener.
  */
-export class VpnServiceAndroid {
+export class VpnServiceAndroid implements VpnServiceInterface {
   static readonly serviceIdMultiLocation = -999;
   static readonly serviceIdCloud = -998;
   static readonly serviceIdCustomConfig = -997;
@@ -74,6 +87,7 @@ export class VpnServiceAndroid {
   private readonly _clock: Clock;
   private readonly _singbox: SingboxServiceChannel;
   private readonly _wireGuard: WireGuardEngine;
+  private readonly _openVpnDns: OpenVpnDns;
   private _openVpn: OpenVPN | undefined;
   private readonly _connectionState = new ValueNotifier<VpnConnectionState>(VpnConnectionState.initial());
   private _protocol: VpnProtocol = '';
@@ -100,6 +114,7 @@ export class VpnServiceAndroid {
     this._clock = options.clock ?? systemClock;
     this._singbox = new SingboxServiceChannel(this._channels);
     this._wireGuard = new WireGuardEngine(this._channels);
+    this._openVpnDns = new OpenVpnDns(this._channels);
   }
 
   // ------------------------------------------------------------------ state
@@ -482,6 +497,348 @@ export class VpnServiceAndroid {
     this._updateStatus(status, status.toLowerCase().includes('running'));
   }
 
+  // ------------------------------------------------------------------ connect
+
+  /** Publishes a failure of a connect step and hands the error back for the caller to throw. */
+  private _connectFailed(error: unknown): unknown {
+    this._updateStatus(`${VpnStatusTexts.errorPrefix}${errorText(error)}`, false);
+    return error;
+  }
+
+  /**
+   * Starts a ready sing-box document, with the WARP hop and the split-tunnel rules added.
+   * Completes when the tunnel counts as started; a start that does not answer in 10 s counts.
+   */
+  async connectSingBox(config: string): Promise<void> {
+    await this._teardownExisting();
+    this._protocol = 'singbox';
+    this._updateStatus(VpnStatusTexts.connecting, false);
+    let prepared: string;
+    try {
+      prepared = await SplitTunnelStore.applyToSingboxConfig(await this._maybeWrapWarp(config));
+    } catch (e) {
+      // Only a failing preference store gets here; the screen must not wait on "connecting" for it.
+      throw this._connectFailed(e);
+    }
+    await this._startNative(prepared);
+  }
+
+  /** A "hysteria2://" or "hy2://" link (exact case), or a sing-box JSON text. */
+  async connectHysteria(urlOrJson: string): Promise<void> {
+    await this._teardownExisting();
+    this._protocol = 'hysteria';
+    this._updateStatus(VpnStatusTexts.connecting, false);
+    let prepared: string;
+    try {
+      const activeInterface = await this._singbox.getActiveInterface();
+      let config: string;
+      if (urlOrJson.startsWith('hysteria2://') || urlOrJson.startsWith('hy2://')) {
+        config = await this._parseHysteria2Url(urlOrJson, activeInterface);
+      } else if (urlOrJson.trim().startsWith('{')) {
+        config = urlOrJson;
+      } else {
+        throw new AppException('فرمت کانفیگ نامعتبر است');
+      }
+      prepared = await SplitTunnelStore.applyToSingboxConfig(await this._maybeWrapWarp(config));
+      try {
+        decodeJson(prepared);
+        debugPrint(`Hysteria config: VALID JSON, len=${prepared.length}`);
+      } catch (e) {
+        // The decoder's error gives its kind and position only, never a part of the document.
+        debugPrint(`Hysteria config: ⚠ INVALID JSON (${errorText(e)}) — رمز/SNI احتمالاً کاراکتر ویژه دارد`);
+      }
+    } catch (e) {
+      throw this._connectFailed(e);
+    }
+    await this._startNative(prepared);
+  }
+
+  private async _startNative(config: string): Promise<void> {
+    try {
+      await withTimeout(this._singbox.start(config), NATIVE_START_LIMIT_MS, this._timers);
+    } catch (e) {
+      if (!(e instanceof TimeoutException)) throw this._connectFailed(e);
+      debugPrint('Singbox start timed out, assuming connected');
+    }
+    this._connectedAt = this._clock.now();
+    this._updateStatus(VpnStatusTexts.connected, true);
+    this._startStatsTimer();
+  }
+
+  /** The document with the WARP hop when WARP is on and credentials are stored; else unchanged. Never fails. */
+  private async _maybeWrapWarp(config: string): Promise<string> {
+    try {
+      if (!(await WarpMode.isEnabled())) return config;
+      const credentials = await WarpService.cached();
+      if (credentials === undefined) {
+        debugPrint('Warp: mode ON but no cached credentials — connecting without WARP');
+        return config;
+      }
+      const wrapped = WarpService.injectIntoSingbox(config, credentials);
+      debugPrint('Warp: chained over service (final=warp, ipv4-only, mtu=1180)');
+      return wrapped;
+    } catch (e) {
+      debugPrint(`Warp: inject failed (${errorText(e)}) — connecting without WARP`);
+      return config;
+    }
+  }
+
+  /** A Hysteria2 share link as a whole sing-box document. */
+  private async _parseHysteria2Url(link: string, activeInterface: string): Promise<string> {
+    const uri = parseShareLinkUri(link);
+    const host = uri.host;
+    const port = uri.port ?? 0;
+    const password = percentDecode(uri.userInfo);
+    const query = queryParameters(uri.query);
+    const serverName = query.get('sni') ?? host;
+    const insecureText = (query.get('insecure') ?? '').toLowerCase();
+    const insecure = insecureText === '1' || insecureText === 'true';
+    const obfsType = query.get('obfs') ?? '';
+    const obfsPassword = query.get('obfs-password') ?? '';
+    const address = (await HysteriaDoh.resolve(host)) ?? host;
+    const hostIsIp = isDottedIpv4(host);
+
+    let line =
+      `Hysteria parse: host=${host} port=${port} resolvedIp=${address} sni=${serverName} insecure=${insecure}` +
+      ` obfs=${obfsType === '' ? '-' : obfsType} authPwLen=${password.length} obfsPwLen=${obfsPassword.length}` +
+      ` hostIsIp=${hostIsIp}`;
+    if (!insecure && hostIsIp && !query.has('sni')) line += '  ⚠ realCert+IP+noSNI → TLS verify likely fails';
+    if (obfsType !== '' && obfsPassword === '')
+      line += '  ⚠ obfs set but obfs-password EMPTY → salamander wrong key → server drops all packets';
+    debugPrint(line);
+
+    const proxy: JsonInput = {
+      type: 'hysteria2',
+      tag: 'proxy',
+      server: address,
+      server_port: jsonInt(port),
+      password,
+      domain_strategy: 'prefer_ipv4',
+      tls: { enabled: true, server_name: serverName, insecure, alpn: ['h3,h2', 'h3', 'h2'] },
+      obfs: obfsType === '' ? undefined : { type: obfsType, password: obfsPassword },
+    };
+    return encodeJson({
+      log: { level: 'debug', timestamp: true },
+      dns: tunnelDns(),
+      inbounds: [tunInbound(9000)],
+      outbounds: [proxy, ...SPECIAL_OUTBOUNDS],
+      route: tunnelRoute(address, activeInterface),
+    });
+  }
+
+  /** A WireGuard profile as a sing-box document whose WireGuard endpoint is tagged "proxy", for WARP chaining. */
+  private async _wireguardIniToSingbox(ini: string, activeInterface: string): Promise<string> {
+    let privateKey = '';
+    let publicKey = '';
+    let preSharedKey = '';
+    let endpoint = '';
+    const addresses: string[] = [];
+    for (const raw of ini.split('\n')) {
+      const line = raw.trim();
+      if (line === '' || line.startsWith('#') || line.startsWith('[') || !line.includes('=')) continue;
+      const eq = line.indexOf('=');
+      const key = line.slice(0, eq).trim().toLowerCase();
+      const value = line.slice(eq + 1).trim();
+      if (key === 'privatekey') privateKey = value;
+      else if (key === 'publickey') publicKey = value;
+      else if (key === 'presharedkey') preSharedKey = value;
+      else if (key === 'endpoint') endpoint = value;
+      else if (key === 'address')
+        for (const part of value.split(',')) if (part.trim() !== '') addresses.push(part.trim());
+    }
+
+    let host = endpoint;
+    let port = WG_DEFAULT_PORT;
+    const colon = endpoint.lastIndexOf(':');
+    if (colon >= 1) {
+      host = endpoint.slice(0, colon).trim();
+      port = parseWholeNumber(endpoint.slice(colon + 1)) ?? WG_DEFAULT_PORT;
+    }
+    // "[2001:db8::1]:51820": the engine wants the address itself, without its brackets.
+    if (host.startsWith('[') && host.endsWith(']')) host = host.slice(1, -1);
+    const address = (await HysteriaDoh.resolve(host)) ?? host;
+
+    const peer: JsonInput = {
+      address,
+      port: jsonInt(port),
+      public_key: publicKey,
+      allowed_ips: ['0.0.0.0/0', '::/0'],
+      persistent_keepalive_interval: jsonInt(25),
+      pre_shared_key: preSharedKey === '' ? undefined : preSharedKey,
+    };
+    const doc = encodeJson({
+      log: { level: 'debug', timestamp: true },
+      dns: tunnelDns(),
+      inbounds: [tunInbound(1100)],
+      endpoints: [
+        {
+          type: 'wireguard',
+          tag: 'proxy',
+          system: false,
+          detour: 'wg-out',
+          mtu: jsonInt(1280),
+          address: addresses,
+          private_key: privateKey,
+          peers: [peer],
+        },
+      ],
+      outbounds: [{ type: 'direct', tag: 'wg-out', domain_strategy: 'ipv4_only' }, ...SPECIAL_OUTBOUNDS],
+      route: tunnelRoute(address, activeInterface),
+    });
+    debugPrint(
+      `WG→singbox: host=${host} resolvedIp=${address} port=${port} addresses=${addresses.length}` +
+        ` hasPSK=${preSharedKey !== ''} iface=${activeInterface}`,
+    );
+    return doc;
+  }
+
+  /**
+   * Hands a WireGuard profile to the WireGuard engine, or, with WARP on and credentials stored,
+   * runs it through the native tunnel service chained over WARP. Completes when the engine took
+   * the request; the stage events tell when the tunnel is up, the 30 s watchdog when it is not.
+   */
+  async connectWireGuard(config: string): Promise<void> {
+    if ((await WarpMode.isEnabled()) && (await WarpService.cached()) !== undefined) {
+      const activeInterface = await this._singbox.getActiveInterface();
+      debugPrint('Warp: routing WireGuard service through sing-box for chaining');
+      await this.connectSingBox(await this._wireguardIniToSingbox(config, activeInterface));
+      return;
+    }
+
+    await this._teardownExisting();
+    this._protocol = 'wireguard';
+    this._updateStatus(VpnStatusTexts.connecting, false);
+    this.resetStats();
+    this._cancelConnectWatchdog();
+    let profile: string;
+    try {
+      profile = await this._resolveWireGuardEndpoint(await SplitTunnelStore.applyToWireguardConfig(config));
+    } catch (e) {
+      // Before the engine is asked: published all the same, so the screen does not wait on "connecting".
+      throw this._connectFailed(e);
+    }
+    try {
+      await this._wireGuard.start(this._extractWgServerAddress(profile), profile);
+      this._connectedAt = this._clock.now();
+      this._connectWatchdog = this._timers.setTimeout(() => this._onWireGuardWatchdog(), WG_WATCHDOG_MS);
+    } catch (e) {
+      this._connectedAt = undefined;
+      this._cancelConnectWatchdog();
+      throw this._connectFailed(e);
+    }
+  }
+
+  private _onWireGuardWatchdog(): void {
+    this._connectWatchdog = undefined;
+    if (this._protocol !== 'wireguard' || this._isConnected) return;
+    this._updateStatus(VpnStatusTexts.noResponse, false);
+    this._wireGuard.stop().catch((e: unknown) => {
+      debugPrint(`WireGuard: Failed to stop VPN after timeout: ${errorText(e)}`);
+    });
+  }
+
+  /** The profile with its endpoint's host name replaced by its IPv4 address; fails when the name cannot be looked up. */
+  private async _resolveWireGuardEndpoint(ini: string): Promise<string> {
+    const lines = ini.split('\n');
+    const pattern = /^(\s*Endpoint\s*=\s*)([^:\s[]+)(:\d+\s*)$/i;
+    const at = lines.findIndex((l) => pattern.test(l));
+    if (at < 0) return ini;
+    const [, key = '', host = '', port = ''] = pattern.exec(lines[at]!)!;
+    const address = await HysteriaDoh.resolve(host);
+    if (address === undefined || address === '')
+      throw new TimeoutException(undefined, `نام سرور ${host} از طریق DNS قابل دریافت نیست`);
+    if (address === host) return ini;
+    debugPrint(`WireGuard DNS: ${host} -> ${address}`);
+    lines[at] = `${key}${address}${port}`;
+    return lines.join('\n');
+  }
+
+  /** The host the "Endpoint" line names, for the engine's server address; "vpn-server" without one. */
+  private _extractWgServerAddress(ini: string): string {
+    for (const raw of ini.split('\n')) {
+      const line = raw.trim();
+      if (!line.startsWith('Endpoint') || !line.includes('=')) continue;
+      const value = line.split('=')[1]!.trim();
+      return value.split(':')[0]!;
+    }
+    return 'vpn-server';
+  }
+
+  /**
+   * Hands an OpenVPN profile to the OpenVPN engine, with its DNS servers and the split-tunnel
+   * app list. Completes when the engine took the request; the 45 s watchdog covers a tunnel that
+   * never comes up.
+   */
+  async connectOpenVPN(config: string): Promise<void> {
+    await this._teardownExisting();
+    this._protocol = 'openvpn';
+    this._updateStatus(VpnStatusTexts.connecting, false);
+    this.resetStats();
+    this._cancelConnectWatchdog();
+    const openVpn = this._openVpn;
+    if (openVpn === undefined) {
+      this._updateStatus(VpnStatusTexts.openVpnNotInitialized, false);
+      throw new AppException('OpenVPN need to be initialized');
+    }
+
+    debugPrint('OpenVPN: Starting connection...');
+    debugPrint(`OpenVPN: Config length = ${config.length}`);
+    const authUserPass = /^\s*auth-user-pass/m.test(config);
+    const inlineCreds = config.includes('<auth-user-pass>');
+    debugPrint(
+      `OpenVPN: auth diagnostics -> auth-user-pass=${authUserPass} inlineCreds=${inlineCreds}` +
+        ` clientCert=${config.includes('<cert>') || config.includes('<pkcs12>')}` +
+        ` clientKey=${config.includes('<key>') || config.includes('<pkcs12>')}`,
+    );
+    if (authUserPass && !inlineCreds)
+      debugPrint(
+        'OpenVPN: ⚠ auth-user-pass without inline credentials: the server will refuse the empty user name and password right after the authenticating stage',
+      );
+
+    const dnsServers: string[] = [];
+    for (const line of config.split('\n')) {
+      for (const match of line.matchAll(/dhcp-option\s+DNS\s+([\d.]+)/g)) {
+        debugPrint(`OpenVPN: Found DNS server: ${match[1]}`);
+        dnsServers.push(match[1]!);
+      }
+    }
+    if (dnsServers.length > 0) {
+      debugPrint(`OpenVPN: Setting DNS servers via native channel: [${dnsServers.join(', ')}]`);
+      try {
+        await this._openVpnDns.setDnsServers(dnsServers);
+      } catch (e) {
+        debugPrint(`OpenVPN: Failed to set DNS via channel: ${errorText(e)}`);
+      }
+    }
+
+    try {
+      const mode = await SplitTunnelStore.getMode();
+      const apps = await SplitTunnelStore.getApps();
+      const split = mode !== 'off' && apps.length > 0;
+      await openVpn.connect(config, split ? mode === 'exclude' : true, split ? apps : []);
+      this._connectedAt = this._clock.now();
+      this._startStatsTimer();
+      this._connectWatchdog = this._timers.setTimeout(() => this._onOpenVpnWatchdog(), OPENVPN_WATCHDOG_MS);
+    } catch (e) {
+      this._connectedAt = undefined;
+      this._cancelConnectWatchdog();
+      debugPrint(`OpenVPN: Connection error: ${errorText(e)}`);
+      throw this._connectFailed(e);
+    }
+  }
+
+  private _onOpenVpnWatchdog(): void {
+    this._connectWatchdog = undefined;
+    if (this._protocol !== 'openvpn' || this._isConnected) return;
+    debugPrint('OpenVPN: Connection timeout after 45s');
+    this._updateStatus(VpnStatusTexts.noResponse, false);
+    try {
+      this._openVpn?.disconnect();
+    } catch (e) {
+      debugPrint(`OpenVPN: Failed to disconnect after timeout: ${errorText(e)}`);
+    }
+  }
+
   // ------------------------------------------------------------------ stop
 
   private _cancelConnectWatchdog(): void {
@@ -630,4 +987,51 @@ function counterAfter(text: string, name: string): number | undefined {
 function savedStateText(saved: SavedVpnState): string {
   const show = (v: string | number | undefined): string => (v === undefined ? 'null' : String(v));
   return `{protocol: ${saved.protocol}, serviceId: ${show(saved.serviceId)}, configName: ${show(saved.configName)}, serverName: ${show(saved.serverName)}}`;
+}
+
+/** The DNS block of the Hysteria2 and WireGuard documents. */
+function tunnelDns(): JsonInput {
+  return {
+    servers: [
+      { tag: 'dns-remote', address: singboxDohAddress, detour: 'proxy' },
+      { tag: 'dns-direct', address: singboxDnsAddress, detour: 'direct' },
+    ],
+    rules: [{ outbound: 'any', server: 'dns-direct' }],
+    strategy: 'prefer_ipv4',
+    independent_cache: true,
+  };
+}
+
+function tunInbound(mtu: number): JsonInput {
+  return {
+    type: 'tun',
+    tag: 'tun-in',
+    address: ['172.19.0.1/30'],
+    mtu: jsonInt(mtu),
+    auto_route: true,
+    strict_route: false,
+    stack: 'system',
+    sniff: true,
+  };
+}
+
+const SPECIAL_OUTBOUNDS: readonly JsonInput[] = [
+  { type: 'direct', tag: 'direct' },
+  { type: 'block', tag: 'block' },
+  { type: 'dns', tag: 'dns-out' },
+];
+
+/** The route of the Hysteria2 and WireGuard documents: the server itself goes around the tunnel. */
+function tunnelRoute(serverAddress: string, activeInterface: string): JsonInput {
+  const rules: JsonInput[] = [
+    { protocol: 'dns', outbound: 'dns-out' },
+    { ip_is_private: true, outbound: 'direct' },
+  ];
+  if (isDottedIpv4(serverAddress)) rules.push({ ip_cidr: [`${serverAddress}/32`], outbound: 'direct' });
+  return {
+    rules,
+    final: 'proxy',
+    auto_detect_interface: true,
+    default_interface: activeInterface === '' ? undefined : activeInterface,
+  };
 }
