@@ -11,12 +11,15 @@ import tls from 'node:tls';
 import { formatDuration } from '../src/core/errors';
 import { HttpException, SocketException } from '../src/platform/errors';
 import type { HeaderList, HttpConnection, HttpHopRequest, HttpHopResponse } from '../src/platform/ports';
+import { isForeignAddressLiteral, loopbackLookup, refusedTarget, type HostLookup } from './loopbackOnly';
 
 export interface NodeHttpConnectionOptions {
   /** PEM certificates trusted in addition to Node's default roots. */
   extraCaCertificates?: readonly string[];
   /** Limit of the connect phase (TCP and, for https, the TLS handshake); 20 s unless given. */
   connectTimeoutMs?: number;
+  /** The name lookup under the loopback check; the system's unless given (tests give their own). */
+  hostLookup?: HostLookup;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 20_000;
@@ -107,8 +110,10 @@ export class NodeHttpConnection implements HttpConnection {
   private readonly httpsAgent: https.Agent;
   private readonly connectTimeoutMs: number;
   private readonly seenSockets = new WeakSet<Socket>();
+  private readonly lookup: ReturnType<typeof loopbackLookup>;
 
   constructor(options: NodeHttpConnectionOptions = {}) {
+    this.lookup = loopbackLookup(options.hostLookup);
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.httpAgent = new http.Agent({ keepAlive: true });
     const extras = options.extraCaCertificates ?? [];
@@ -133,6 +138,8 @@ export class NodeHttpConnection implements HttpConnection {
       );
     }
     const secure = url.protocol === 'https:';
+    if (isForeignAddressLiteral(url.hostname))
+      return Promise.reject(refusedTarget(url.hostname, portOf(url)));
 
     return new Promise<HttpHopResponse>((resolve, reject) => {
       let settled = false;
@@ -153,6 +160,7 @@ export class NodeHttpConnection implements HttpConnection {
         path: `${url.pathname}${url.search}`,
         headers: toNodeHeaders(request.headers),
         agent: secure ? this.httpsAgent : this.httpAgent,
+        lookup: this.lookup,
       };
       const req = (secure ? https : http).request(options, (res) => {
         gotResponse = true;

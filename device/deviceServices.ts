@@ -11,6 +11,7 @@ import { argBytes, argHeaders, argInt, argsObject, argText } from './args';
 import type { ChannelHub } from './ChannelHub';
 import type { DeviceFiles } from './DeviceFiles';
 import type { DeviceDownloader } from './download';
+import { isForeignAddressLiteral, loopbackLookup, refusedTarget } from './loopbackOnly';
 import type { NodeHttpConnection } from './NodeHttpConnection';
 
 export interface DeviceState {
@@ -47,9 +48,12 @@ export function deliverDeepLink(
   return 'delivered';
 }
 
+const tcpLookup = loopbackLookup();
+
 export function tcpConnect(host: string, port: number, timeoutMs: number): Promise<void> {
+  if (isForeignAddressLiteral(host)) return Promise.reject(refusedTarget(host, port));
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host, port });
+    const socket = net.connect({ host, port, lookup: tcpLookup });
     const timer = setTimeout(() => {
       socket.destroy();
       reject(new SocketException(`Connection timed out, host: ${host}, port: ${port}`, 'ETIMEDOUT'));

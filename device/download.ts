@@ -11,6 +11,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { SocketException } from '../src/platform/errors';
 import type { HeaderList } from '../src/platform/ports';
+import { isForeignAddressLiteral, loopbackLookup, refusedTarget, type HostLookup } from './loopbackOnly';
 
 export interface DeviceDownloadRequest {
   url: string;
@@ -54,7 +55,10 @@ function socketError(error: unknown, url: URL): SocketException {
 export class DeviceDownloader {
   private readonly httpsAgent: https.Agent;
 
-  constructor(extraCaCertificates: readonly string[]) {
+  private readonly lookup: ReturnType<typeof loopbackLookup>;
+
+  constructor(extraCaCertificates: readonly string[], hostLookup?: HostLookup) {
+    this.lookup = loopbackLookup(hostLookup);
     this.httpsAgent = new https.Agent({
       ...(extraCaCertificates.length > 0 ? { ca: [...tls.rootCertificates, ...extraCaCertificates] } : {}),
       rejectUnauthorized: true,
@@ -88,6 +92,10 @@ export class DeviceDownloader {
       return Promise.reject(new SocketException(`Unsupported scheme in ${url.protocol}`));
     }
     const secure = url.protocol === 'https:';
+    if (isForeignAddressLiteral(url.hostname)) {
+      const port = url.port !== '' ? Number(url.port) : secure ? 443 : 80;
+      return Promise.reject(refusedTarget(url.hostname, port));
+    }
     const headers: Record<string, string> = {};
     for (const [name, value] of request.headers) headers[name] = value;
     // A compressed body would make the file's length and a Range offset count different bytes.
@@ -104,7 +112,7 @@ export class DeviceDownloader {
       };
       const req = (secure ? https : http).request(
         url,
-        { method: 'GET', headers, ...(secure ? { agent: this.httpsAgent } : {}) },
+        { method: 'GET', headers, lookup: this.lookup, ...(secure ? { agent: this.httpsAgent } : {}) },
         (res) => {
           clear();
           resolve(res);
