@@ -56,7 +56,7 @@ describe('splash', () => {
       expect(look.direction).toBe('rtl');
       expect(look).toMatchObject({ htmlDir: 'rtl', htmlLang: 'fa', vazirmatnLoaded: true });
 
-      await page.getByTestId('placeholder-screen').waitFor({ state: 'visible', timeout: 10_000 });
+      await page.getByTestId('connection-check-screen').waitFor({ state: 'visible', timeout: 10_000 });
       const elapsed = Date.now() - shownAt;
       expect(elapsed).toBeGreaterThanOrEqual(2500);
       expect(elapsed).toBeLessThan(6000);

@@ -1,14 +1,20 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { platform } from '../platform/platform';
+import { ConnectionCheckScreen } from '../screens/connection_check/ConnectionCheckScreen';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { MainScreen } from '../screens/main/MainScreen';
 import { SplashScreen } from '../screens/splash/SplashScreen';
-import { PlaceholderScreen } from '../screens/placeholder/PlaceholderScreen';
+import { ApiService } from '../services/ApiService';
 import { AppTheme } from '../theme/AppTheme';
 import { rtlCache } from '../theme/rtlCache';
 import { pageRouteOf } from '../ui/Route';
 import { UiRoot } from '../ui/UiRoot';
+import { PaymentLinkHandler } from './PaymentLinkHandler';
+import { PaymentResultDialog } from './PaymentResultDialog';
 import { rootNavigatorKey } from './rootNavigatorKey';
 
 export const APP_TITLE = 'Brellin VPN';
@@ -22,9 +28,33 @@ export interface MyAppProps {
 }
 
 /** The root of the user interface: right to left, always the dark theme, one root navigator. */
-export function MyApp({ isLoggedIn: _isLoggedIn }: MyAppProps): ReactNode {
+export function MyApp({ isLoggedIn }: MyAppProps): ReactNode {
   const [initialRoute] = useState(() =>
-    pageRouteOf(() => <SplashScreen next={<PlaceholderScreen />} />, { name: 'SplashScreen' }),
+    pageRouteOf(
+      () => (
+        <SplashScreen
+          next={
+            <ConnectionCheckScreen
+              next={isLoggedIn ? createElement(MainScreen) : createElement(LoginScreen)}
+            />
+          }
+        />
+      ),
+      { name: 'SplashScreen' },
+    ),
+  );
+  const [links] = useState(
+    () =>
+      new PaymentLinkHandler({
+        deepLinks: platform().deepLinks,
+        navigator: () => rootNavigatorKey.currentState,
+        hasToken: () => ApiService.instance.token !== undefined,
+        afterFrame: (fn) => {
+          requestAnimationFrame(() => fn());
+        },
+        mainScreen: () => createElement(MainScreen),
+        dialog: (result, onOk) => <PaymentResultDialog result={result} onOk={onOk} />,
+      }),
   );
   useEffect(() => {
     document.title = APP_TITLE;
@@ -32,6 +62,10 @@ export function MyApp({ isLoggedIn: _isLoggedIn }: MyAppProps): ReactNode {
     html.dir = 'rtl';
     html.lang = APP_LOCALE.languageCode;
   }, []);
+  useEffect(() => {
+    void links._initDeepLinks();
+    return () => links.dispose();
+  }, [links]);
   // The light theme is defined beside the dark one; the theme mode is always dark.
   return (
     <CacheProvider value={rtlCache()}>

@@ -1,11 +1,15 @@
 import { createElement } from 'react';
+
+/** Any page will do as the next one. */
+function NextPage() {
+  return null;
+}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../core/log';
 import { faDigitsSplash } from '../../core/digits';
 import type { PackageInfo, PackageInfoData } from '../../platform/ports';
 import { ManualFrameSource } from '../../testing/ManualFrameSource';
 import { RecordingAppUi } from '../../testing/RecordingAppUi';
-import { PlaceholderScreen } from '../placeholder/PlaceholderScreen';
 import { Particle, ParticlePainter, particleY } from './particles';
 import type { ParticleCanvas } from './particles';
 import { INITIAL_VERSION_TEXT, SplashController } from './SplashController';
@@ -22,7 +26,7 @@ function setup(packageInfo: PackageInfo = { get: () => Promise.resolve(info('1.2
   const frames = new ManualFrameSource();
   const controller = new SplashController({
     ui,
-    next: createElement(PlaceholderScreen),
+    next: createElement(NextPage),
     packageInfo,
     frames,
   });
@@ -47,7 +51,7 @@ describe('SplashController', () => {
     log.stop();
     expect(ui.replacements).toHaveLength(1);
     const route = ui.replacements[0]!;
-    expect(route.component).toBe(PlaceholderScreen);
+    expect(route.component).toBe(NextPage);
     expect(route.options).toMatchObject({ transition: 'fade', transitionMs: 500 });
     expect(log.lines).toContain('SplashScreen: Navigating to next screen...');
     expect(ui.events.filter((e) => e.kind !== 'replaceThis')).toEqual([]);

@@ -21,7 +21,7 @@ export interface SplashScreenProps {
 }
 
 /** A Flutter-style box shadow: the whole shape, spread and blurred, drawn beneath the box. */
-function Glow({
+export function Glow({
   size,
   spread,
   blur,
