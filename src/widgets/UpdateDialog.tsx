@@ -32,6 +32,9 @@ export const TELEGRAM_BLUE = '#0088CC';
 export const NO_APP_FOR_LINK_TEXT = 'هیچ برنامهای برای باز کردن لینک پیدا نشد';
 export const DOWNLOAD_FAILED_TEXT = 'خطا در دانلود یا نصب';
 
+/** The panel of both update dialogs: the dark theme's surface, without the elevation tint. */
+const DIALOG_PAPER = { borderRadius: '16px', bgcolor: '#1E293B', backgroundImage: 'none' } as const;
+
 const LAUNCH_MODES: readonly LaunchMode[] = ['externalApplication', 'platformDefault', 'inAppBrowserView'];
 
 export interface OpenExternalOptions {
@@ -344,7 +347,7 @@ export class UpdateDialog {
       barrierDismissible: !forced,
       canPop: !forced,
       fullWidth: true,
-      paperSx: { borderRadius: '16px' },
+      paperSx: DIALOG_PAPER,
       builder: ({ close }) => (
         <UpdateDialogView
           info={info}
@@ -365,7 +368,7 @@ export class UpdateDialog {
       name: 'DownloadProgressDialog',
       barrierDismissible: false,
       fullWidth: true,
-      paperSx: { borderRadius: '16px' },
+      paperSx: DIALOG_PAPER,
       builder: ({ close }) => <DownloadProgressDialog info={info} close={() => close()} />,
     });
   }
