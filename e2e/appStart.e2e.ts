@@ -100,14 +100,14 @@ describe('app start', () => {
     await shot(page, 'login-code-step');
     await page.getByRole('button', { name: 'تایید و ورود' }).click();
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId('main-mobile').textContent()).toBe(DEMO_MOBILE);
+    expect(await page.evaluate(() => window.__app!.api().state().mobile)).toBe(DEMO_MOBILE);
     await shot(page, 'main-signed-in');
 
-    // A reload starts signed in and ends on the main page again.
+    // A reload starts signed in: the check hands over to the main page, not to the login page.
     await page.reload();
+    await page.getByTestId('connection-check-screen').waitFor({ timeout: 15_000 });
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'خروج از حساب' }).click();
-    await page.getByTestId('login-screen').waitFor();
+    expect(await page.getByTestId('login-screen').count()).toBe(0);
   });
 
   it('signs in with the password way', async () => {

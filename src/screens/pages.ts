@@ -11,7 +11,6 @@ export {
   FaqScreen,
   HelpScreen,
   InvoicesScreen,
-  LoginScreen,
   MultiLocationScreen,
   PaymentScreen,
   ServiceDetailScreen,
@@ -21,6 +20,7 @@ export {
   SplitTunnelScreen,
   TicketsScreen,
 } from './slots/slotPages';
+export { LoginScreen } from './login/LoginScreen';
 export type { KeyedPageProps } from './slots/slotPages';
 export { ServicesScreenState, servicesScreenKey } from './slots/servicesSlotState';
 export { TicketsScreenState, ticketsScreenKey } from './slots/ticketsSlotState';

@@ -178,7 +178,3 @@ export function SplitTunnelScreen(): ReactNode {
 export function CustomConfigsScreen(): ReactNode {
   return <SlotPage name="CustomConfigsScreen" title="کانفیگ‌های من" />;
 }
-
-export function LoginScreen(): ReactNode {
-  return <SlotPage name="LoginScreen" title="ورود" />;
-}
