@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return -- the tables edit parsed documents freely */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog, type LogCapture } from '../../src/core/log';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory/createMemoryPlatform';
@@ -6,13 +8,14 @@ import { MEMORY_SUPPORT_DIRECTORY, MemoryFiles } from '../../src/platform/memory
 import { installPlatform } from '../../src/platform/platform';
 import { SingboxConfigBuilder } from '../../src/services/vpn/SingboxConfigBuilder';
 import { SplitTunnelKeys, SplitTunnelStore } from '../../src/services/vpn/SplitTunnelStore';
-import { MINIMAL_SINGBOX_DOC, TEST_KEYS } from '../../src/testing/vpnProfiles';
+import { VpnServiceAndroid } from '../../src/services/vpn/VpnServiceAndroid';
+import { WarpCredentials, WarpService } from '../../src/services/vpn/WarpService';
+import { MINIMAL_SINGBOX_DOC, TEST_KEYS, wireGuardProfile } from '../../src/testing/vpnProfiles';
 import { checkSingboxDocument } from './singboxCheck';
 
-/** A binary rule set of one ip_cidr rule, as the engine writes one. */
-const RULE_SET = Uint8Array.from(
-  Buffer.from('535253017801011800e7ff010006010000000000000001040102030004010203ffff000673021c', 'hex'),
-);
+/** The Iran rule sets the app carries. */
+const asset = (name: string): Uint8Array =>
+  new Uint8Array(readFileSync(path.join(__dirname, '../../assets/geo', name)));
 
 const LINKS: Array<[string, string]> = [
   [
@@ -56,7 +59,10 @@ beforeEach(() => {
   log = captureLog();
   memory = createMemoryPlatform({
     files: new MemoryFiles({
-      assets: { 'assets/geo/geoip-ir.srs': RULE_SET, 'assets/geo/geosite-ir.srs': RULE_SET },
+      assets: {
+        'assets/geo/geoip-ir.srs': asset('geoip-ir.srs'),
+        'assets/geo/geosite-ir.srs': asset('geosite-ir.srs'),
+      },
     }),
   });
   installPlatform(memory);
@@ -68,30 +74,64 @@ afterEach(() => {
 
 const check = (doc: string): Promise<string | undefined> => checkSingboxDocument(doc, memory.files);
 
-describe('every document the app builds passes', () => {
-  it.each(LINKS)('%s', async (_name, link) => {
-    expect(await check(built(link))).toBeUndefined();
-  });
+const HYSTERIA_LINKS = [
+  'hysteria2://pa%22ss@198.51.100.9:8443?sni=h.example.net&insecure=1#a',
+  'hy2://p@hy.unresolved.example:443?obfs=salamander&obfs-password=o%5Cbf',
+  'hysteria2://p@198.51.100.9',
+];
+const WIREGUARD_PROFILES = [
+  wireGuardProfile(),
+  wireGuardProfile('[2001:db8::1]:51820').replace('[Peer]', `[Peer]\nPresharedKey = ${TEST_KEYS.preShared}`),
+  wireGuardProfile('wg.unresolved.example'),
+];
 
-  const splitCases: Array<[string, Record<string, unknown>]> = [
-    ['exclude mode with domains', { mode: 'exclude', domains: ['example.com', 'bank.ir'] }],
-    ['include mode with domains', { mode: 'include', domains: ['example.com'] }],
-    ['the Iran switch', { iran: true }],
-    ['the Iran switch and exclude mode', { iran: true, mode: 'exclude', domains: ['a.example'] }],
-    ['the Iran switch and include mode', { iran: true, mode: 'include', domains: ['a.example'] }],
+/** Every kind of document the app hands the tunnel service, before the connect-time steps. */
+async function appDocuments(): Promise<Array<[string, string]>> {
+  const svc = new VpnServiceAndroid({ channels: memory.channels, preferences: memory.preferences });
+  const docs: Array<[string, string]> = LINKS.map(([name, link]) => [name, built(link)]);
+  for (const link of HYSTERIA_LINKS)
+    docs.push([`Hysteria2 ${link}`, await svc['_parseHysteria2Url'](link, 'wlan0')]);
+  for (const [i, ini] of WIREGUARD_PROFILES.entries())
+    docs.push([`WireGuard ${i}`, await svc['_wireguardIniToSingbox'](ini, i === 0 ? '' : 'wlan0')]);
+  return docs;
+}
+
+describe('every document the app builds passes', () => {
+  const variants: Array<[string, { warp?: boolean; mode?: string; domains?: string[]; iran?: boolean }]> = [
+    ['as built', {}],
+    ['with WARP', { warp: true }],
+    ['with exclude mode and domains', { mode: 'exclude', domains: ['example.com', 'bank.ir'] }],
+    ['with include mode and domains', { mode: 'include', domains: ['example.com'] }],
+    ['with the Iran switch', { iran: true }],
+    ['with the Iran switch and exclude mode', { iran: true, mode: 'exclude', domains: ['a.example'] }],
+    ['with the Iran switch and include mode', { iran: true, mode: 'include', domains: ['a.example'] }],
+    [
+      'with WARP, the Iran switch and include mode',
+      { warp: true, iran: true, mode: 'include', domains: ['a.example'] },
+    ],
+    ['with WARP and exclude mode', { warp: true, mode: 'exclude', domains: ['a.example'] }],
   ];
 
-  it.each(splitCases)('with split tunnelling: %s', async (_name, choice) => {
-    if (typeof choice.mode === 'string')
-      await memory.preferences.setString(SplitTunnelKeys.mode, choice.mode);
-    if (Array.isArray(choice.domains)) await SplitTunnelStore.setDomains(choice.domains as string[]);
+  it.each(variants)('%s', async (_name, choice) => {
+    if (choice.mode !== undefined) await memory.preferences.setString(SplitTunnelKeys.mode, choice.mode);
+    if (choice.domains !== undefined) await SplitTunnelStore.setDomains(choice.domains);
     if (choice.iran === true) await memory.preferences.setBool(SplitTunnelKeys.iranDirect, true);
-    for (const [, link] of LINKS) {
-      const base = built(link);
-      const doc = await SplitTunnelStore.applyToSingboxConfig(base);
-      expect(doc).not.toBe(base);
-      if (choice.iran === true) expect(JSON.parse(doc).route.rule_set).toHaveLength(2);
-      expect(await check(doc)).toBeUndefined();
+    const credentials = new WarpCredentials(
+      TEST_KEYS.private,
+      ['172.16.0.2/32', 'fd01::2/128'],
+      [1, 2, 3],
+      TEST_KEYS.public,
+      '162.159.192.1',
+      2408,
+    );
+    const docs = await appDocuments();
+    expect(docs.length).toBe(LINKS.length + HYSTERIA_LINKS.length + WIREGUARD_PROFILES.length);
+    for (const [name, base] of docs) {
+      const warped = choice.warp === true ? WarpService.injectIntoSingbox(base, credentials) : base;
+      const doc = await SplitTunnelStore.applyToSingboxConfig(warped);
+      if (choice.iran === true) expect(JSON.parse(doc).route.rule_set, name).toHaveLength(2);
+      if (choice.warp === true) expect(JSON.parse(doc).route.final, name).toBe('warp');
+      expect([name, await check(doc)]).toEqual([name, undefined]);
     }
   });
 });
@@ -441,6 +481,45 @@ describe('broken documents are refused with the member path', () => {
     const problem = await check(doc);
     expect(problem).toBeDefined();
     expect(problem!.startsWith(message)).toBe(true);
+  });
+
+  it.each([
+    ['not a rule set at all', Uint8Array.from([0x7b, 0x7d]), 'invalid sing-box rule-set file'],
+    [
+      'a rule set of a later version',
+      Uint8Array.from([0x53, 0x52, 0x53, 9, 0x78, 0x01]),
+      'unsupported version: 9',
+    ],
+    ['a rule set whose stream is cut', Uint8Array.from([0x53, 0x52, 0x53, 1, 0x78, 0x01, 0x01]), ''],
+  ])('a local binary rule-set file that is %s is refused', async (_name, bytes, message) => {
+    const file = `${MEMORY_SUPPORT_DIRECTORY}/geo/bad.srs`;
+    memory.files.files.set(file, bytes);
+    const doc = broken((d) => {
+      d.route.rule_set = [{ tag: 'bad', type: 'local', format: 'binary', path: file }];
+      d.route.rules.push({ rule_set: ['bad'], outbound: 'direct' });
+    });
+    const problem = await check(doc);
+    expect(problem).toMatch(/^route\.rule_set\[0\]\.path: /);
+    expect(problem).toContain(message);
+  });
+
+  it('a local source rule set is read as JSON rules', async () => {
+    const file = `${MEMORY_SUPPORT_DIRECTORY}/geo/src.json`;
+    const doc = broken(
+      (d) => (d.route.rule_set = [{ tag: 's', type: 'local', format: 'source', path: file }]),
+    );
+    memory.files.files.set(
+      file,
+      new TextEncoder().encode(JSON.stringify({ version: 1, rules: [{ domain_suffix: ['.ir'] }] })),
+    );
+    expect(await check(doc)).toBeUndefined();
+    memory.files.files.set(
+      file,
+      new TextEncoder().encode(JSON.stringify({ version: 1, rules: [{ domain_sufix: ['.ir'] }] })),
+    );
+    expect(await check(doc)).toBe(
+      'route.rule_set[0].path: rules[0].domain_sufix: json: unknown field "domain_sufix"',
+    );
   });
 
   it('a refusal never quotes a password, a key or the document', async () => {

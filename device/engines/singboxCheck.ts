@@ -15,6 +15,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../src/core/json';
+import { readRuleSetFile, RuleSetFormatError } from './ruleSetFile';
 
 /** Where the engine reads local rule-set files from. */
 export interface RuleSetFiles {
@@ -1100,7 +1101,17 @@ async function localRuleSetProblem(set: LocalRuleSet, files: RuleSetFiles): Prom
   } catch {
     return new Refusal(set.path, `open ${set.file}: no such file or directory`);
   }
-  if (set.format === 'binary') return undefined;
+  if (set.format === 'binary') {
+    try {
+      readRuleSetFile(bytes);
+      return undefined;
+    } catch (e) {
+      return new Refusal(
+        set.path,
+        e instanceof RuleSetFormatError ? e.message : 'invalid sing-box rule-set file',
+      );
+    }
+  }
   try {
     const doc = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (!isJsonObject(doc) || !Array.isArray(doc['rules']))
