@@ -7,6 +7,8 @@
 export type StartMode = 'ok' | 'fail' | 'hang';
 export type StopMode = 'ok' | 'fail';
 export type ForceStopMode = 'ok' | 'fail' | 'noop';
+/** What the split-tunnel channel answers for the installed apps. */
+export type InstalledAppsMode = 'list' | 'empty' | 'error' | 'notList';
 
 export interface SwitchValues {
   /** Another app's VPN is up on the device. */
@@ -28,6 +30,8 @@ export interface SwitchValues {
   'openvpn.disconnect': StopMode;
   /** The stage texts reported after a connect that is not refused; the last one should be "connected". */
   'openvpn.stages': string[];
+  /** "list": the seeded apps; "empty": none; "error": the call fails; "notList": a map comes back. */
+  'splitTunnel.installedApps': InstalledAppsMode;
 }
 
 export type SwitchName = keyof SwitchValues;
@@ -54,12 +58,14 @@ function defaults(): SwitchValues {
       'assign_ip',
       'connected',
     ],
+    'splitTunnel.installedApps': 'list',
   };
 }
 
 const START_MODES: readonly string[] = ['ok', 'fail', 'hang'];
 const STOP_MODES: readonly string[] = ['ok', 'fail'];
 const FORCE_STOP_MODES: readonly string[] = ['ok', 'fail', 'noop'];
+const INSTALLED_APPS_MODES: readonly string[] = ['list', 'empty', 'error', 'notList'];
 
 function oneOf<T extends string>(modes: readonly string[], name: string, value: unknown): T {
   if (typeof value === 'string' && modes.includes(value)) return value as T;
@@ -118,6 +124,9 @@ export class EngineSwitches {
       case 'wireguard.stopStages':
       case 'openvpn.stages':
         next[key] = textList(key, value);
+        break;
+      case 'splitTunnel.installedApps':
+        next[key] = oneOf<InstalledAppsMode>(INSTALLED_APPS_MODES, key, value);
         break;
     }
     this.values = next;

@@ -1,12 +1,13 @@
 /**
  * Attaches the simulated native side (tunnel service, WireGuard and OpenVPN engines, DNS
- * channel) to a host. The device stand-in calls this once at start; unit tests call it with
+ * channel, the split-tunnel app list) to a host. The device stand-in calls this once at start; unit tests call it with
  * an in-process host. The engines keep their state for as long as the returned control lives,
  * so a page reload finds a tunnel still up.
  */
 import type { EngineControl, EngineHost } from './EngineHost';
 import type { RuleSetFiles } from './singboxCheck';
 import { EngineSwitches } from './EngineSwitches';
+import { SimInstalledApps } from './SimInstalledApps';
 import { SimOpenVpnDns } from './SimOpenVpnDns';
 import { SimOpenVpnEngine } from './SimOpenVpnEngine';
 import { SimTunnelService } from './SimTunnelService';
@@ -18,6 +19,7 @@ export function attachEngines(host: EngineHost, files: RuleSetFiles): EngineCont
   const wireGuard = new SimWireGuardEngine(host, switches);
   const openVpn = new SimOpenVpnEngine(host, switches);
   const dns = new SimOpenVpnDns(host);
+  new SimInstalledApps(host, switches);
   const tunnel = new SimTunnelService(
     host,
     switches,

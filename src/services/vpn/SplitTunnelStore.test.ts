@@ -4,6 +4,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { MEMORY_SUPPORT_DIRECTORY } from '../../platform/memory/MemoryFiles';
 import { PlatformException } from '../../platform/errors';
 import { installPlatform } from '../../platform/platform';
+import { SEEDED_INSTALLED_APPS } from '../../../device/engines/SimInstalledApps';
+import { engineTestbed } from '../../testing/memoryEngineHost';
 import { SplitTunnelKeys, SplitTunnelStore, SPLIT_TUNNEL_CHANNEL } from './SplitTunnelStore';
 
 const GEOIP = new Uint8Array([0x53, 0x52, 0x53, 1, 2, 3]);
@@ -164,6 +166,21 @@ describe('SplitTunnelStore.installedApps', () => {
       return reply();
     });
     expect(await SplitTunnelStore.installedApps()).toEqual(expected);
+  });
+
+  it.each([
+    ['list', SEEDED_INSTALLED_APPS],
+    ['empty', []],
+    ['error', []],
+    ['notList', []],
+  ])('reads the simulated device in its %s mode', async (mode, expected) => {
+    const testbed = engineTestbed();
+    installPlatform(testbed.platform);
+    testbed.engines.setSwitch('splitTunnel.installedApps', mode);
+    const apps = await SplitTunnelStore.installedApps();
+    expect(apps).toEqual(expected);
+    if (mode === 'list')
+      expect(apps.some((a) => a.name === 'دیوار') && apps.some((a) => a.name === '')).toBe(true);
   });
 
   it('gives an empty list when nothing answers the channel', async () => {
