@@ -28,15 +28,20 @@ async function open(): Promise<Page> {
   return app.page;
 }
 
-/** Delivers a deep link through the device stand-in's control API. */
-async function deviceLink(link: string, launch: boolean): Promise<void> {
+/** A call to the device stand-in's control API. */
+async function device(name: string, body: Record<string, unknown>): Promise<void> {
   const { deviceUrl, deviceToken } = e2eContext();
-  const res = await fetch(`${deviceUrl}/__control/deeplink`, {
+  const res = await fetch(`${deviceUrl}/__control/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-device-token': deviceToken },
-    body: JSON.stringify({ link, launch }),
+    body: JSON.stringify(body),
   });
   expect(res.status).toBe(200);
+}
+
+/** Delivers a deep link through the device stand-in. */
+function deviceLink(link: string, launch: boolean): Promise<void> {
+  return device('deeplink', { link, launch });
 }
 
 async function lastCode(): Promise<string> {
@@ -158,14 +163,16 @@ describe('app start', () => {
     await shot(page, 'update-download-failed');
   });
 
-  it('the optional prompts of the check and of the configuration', async () => {
-    await backend('POST', '/__control/app', { update: 'check-optional' });
+  it('the optional prompts of the check (for an older installed version) and of the configuration', async () => {
+    // The backend compares the version code of the installed package with its latest one.
+    await device('packageInfo', { version: '0.9.0' });
     let page = await open();
     await page.getByTestId('update-dialog').waitFor({ timeout: 20_000 });
     await page.getByText('نسخه جدید موجود است').waitFor();
     await shot(page, 'update-optional');
     await page.getByRole('button', { name: 'بعداً' }).click();
     await page.getByTestId('update-dialog').waitFor({ state: 'detached' });
+    await device('packageInfo', { version: '1.0.0' });
 
     await backend('POST', '/__control/app', { update: 'config-optional' });
     page = await open();
