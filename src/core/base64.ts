@@ -3,13 +3,14 @@
  * requires the padding: the length is a multiple of four and "=" appears only as one or two
  * final characters. Any other character, white space and line breaks included, fails.
  */
+import { decodeUtf8 } from './charset';
 import { FormatException } from './json';
 
 const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 const DECODE = (() => {
-  const table = new Int8Array(128).fill(-1);
+  const table = new Int8Array(256).fill(-1);
   for (let i = 0; i < 64; i++) {
     table[STANDARD.charCodeAt(i)] = i;
     table[URL_SAFE.charCodeAt(i)] = i;
@@ -26,14 +27,34 @@ function sextet(text: string, i: number): number {
 
 /** Decodes padded Base64 in either alphabet; throws `FormatException` for anything else. */
 export function base64Decode(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new FormatException('Invalid length, must be multiple of four');
+  const length = text.length;
+  if (length % 4 !== 0) throw new FormatException('Invalid length, must be multiple of four');
   let padding = 0;
   if (text.endsWith('==')) padding = 2;
   else if (text.endsWith('=')) padding = 1;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  // Whole groups in one tight loop (subscription bodies run to megabytes); a character outside
+  // both alphabets, "=" included, turns some sextet negative and the slow path below words it.
+  const whole = padding === 0 ? length : length - 4;
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
+  let i = 0;
+  for (; i < whole; i += 4) {
+    const a = DECODE[text.charCodeAt(i) & 0xff]!;
+    const b = DECODE[text.charCodeAt(i + 1) & 0xff]!;
+    const c = DECODE[text.charCodeAt(i + 2) & 0xff]!;
+    const d = DECODE[text.charCodeAt(i + 3) & 0xff]!;
+    if (
+      (a | b | c | d) < 0 ||
+      (text.charCodeAt(i) | text.charCodeAt(i + 1) | text.charCodeAt(i + 2) | text.charCodeAt(i + 3)) > 0x7f
+    ) {
+      break;
+    }
+    out[o++] = (a << 2) | (b >> 4);
+    out[o++] = ((b & 0x0f) << 4) | (c >> 2);
+    out[o++] = ((c & 0x03) << 6) | d;
+  }
+  for (; i < length; i += 4) {
+    const last = i + 4 === length;
     const a = sextet(text, i);
     const b = sextet(text, i + 1);
     if (last && padding === 2) {
@@ -52,6 +73,34 @@ export function base64Decode(text: string): Uint8Array {
     out[o++] = ((c & 0x03) << 6) | d;
   }
   return out;
+}
+
+const STRICT_BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
+const URL_SAFE_CHARS = /[-_]/;
+// eslint-disable-next-line no-control-regex -- any character past ASCII is the test
+const NON_ASCII = /[^\u0000-\u007f]/;
+
+/**
+ * `decodeUtf8(base64Decode(text))`, with the same rules and errors, for megabytes of links.
+ * The platform's `atob` does the decoding once the text is known to be strict Base64; when the
+ * bytes are all ASCII (share links percent-encode their names) they already are the text.
+ */
+export function base64DecodeUtf8(text: string): string {
+  if (text.length % 4 === 0 && STRICT_BASE64.test(text) && typeof atob === 'function') {
+    let binary: string | undefined;
+    try {
+      binary = atob(URL_SAFE_CHARS.test(text) ? text.replace(/-/g, '+').replace(/_/g, '/') : text);
+    } catch {
+      binary = undefined;
+    }
+    if (binary !== undefined) {
+      if (!NON_ASCII.test(binary)) return binary;
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      return decodeUtf8(bytes);
+    }
+  }
+  return decodeUtf8(base64Decode(text));
 }
 
 /** `base64Decode`, or `undefined` where it would throw. */

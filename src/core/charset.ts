@@ -109,11 +109,14 @@ export function charsetForContentType(contentType: string | undefined): Charset 
 /** Strict UTF-8; a byte-order mark is kept as U+FEFF (the bytes are the reply's, unchanged). */
 export function decodeUtf8(bytes: Uint8Array): string {
   try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    // One decoder for every call: a decode without `stream` starts afresh each time.
+    return strictUtf8.decode(bytes);
   } catch {
     throw new FormatException(`Invalid UTF-8 byte (at offset ${firstInvalidUtf8Offset(bytes)})`);
   }
 }
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Where a strict decoder gives up; only computed on the error path. */
 function firstInvalidUtf8Offset(bytes: Uint8Array): number {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, FormatException } from './json';
+import {
+  decodeJson,
+  decodeJsonByHand,
+  encodeJson,
+  FormatException,
+  newJsonObject,
+  type JsonValue,
+} from './json';
 
 describe('kind-preserving JSON', () => {
   it.each([
@@ -22,16 +29,29 @@ describe('kind-preserving JSON', () => {
     expect(({} as Record<string, unknown>)['x']).toBeUndefined();
   });
 
-  it.each(['', ' ', '01', '1.', '.5', '{"a":1,}', '[1 2]', '"\u0001"', '<html>', 'tru', '{"a"}', '"\\x"', '1 2'])(
-    'rejects %j with a FormatException',
-    (text) => {
-      expect(() => decodeJson(text)).toThrow(FormatException);
-    },
-  );
+  it.each([
+    '',
+    ' ',
+    '01',
+    '1.',
+    '.5',
+    '{"a":1,}',
+    '[1 2]',
+    '"\u0001"',
+    '<html>',
+    'tru',
+    '{"a"}',
+    '"\\x"',
+    '1 2',
+  ])('rejects %j with a FormatException', (text) => {
+    expect(() => decodeJson(text)).toThrow(FormatException);
+  });
 
   it('writes kinds back as they were read', () => {
     const text = '{"i":5,"d":5.0,"e":1.5e-7,"s":"\\"q\\"\\u0001","l":[true,null]}';
-    expect(encodeJson(decodeJson(text))).toBe('{"i":5,"d":5.0,"e":1.5e-7,"s":"\\"q\\"\\u0001","l":[true,null]}');
+    expect(encodeJson(decodeJson(text))).toBe(
+      '{"i":5,"d":5.0,"e":1.5e-7,"s":"\\"q\\"\\u0001","l":[true,null]}',
+    );
   });
 
   it('leaves out undefined members', () => {
@@ -90,6 +110,160 @@ describe('decodeJson against the platform parser', () => {
     for (let i = 0; i < 2000; i++) {
       const text = JSON.stringify(value(0));
       expect(JSON.parse(encodeJson(decodeJson(text)))).toEqual(JSON.parse(text));
+    }
+  });
+});
+
+describe('decodeJson through the platform parser keeps kinds', () => {
+  it.each<[string, string, unknown]>([
+    [
+      'integers and doubles apart',
+      '{"i":5,"d":5.0,"e":1e2,"n":-7,"z":-0,"f":-0.0}',
+      { i: 5n, d: 5, e: 100, n: -7n, z: 0n, f: -0 },
+    ],
+    [
+      'integers past 2^53 exactly',
+      '[9007199254740993,-12345678901234567890]',
+      [9007199254740993n, -12345678901234567890n],
+    ],
+    [
+      'digits inside strings stay text',
+      '{"a":"5","b":"x 12 y","c":"\\"3\\"","d":"\\\\"}',
+      { a: '5', b: 'x 12 y', c: '"3"', d: '\\' },
+    ],
+    ['a string that starts with U+0000', '["\\u0000" ,"\\u00005",1]', ['\u0000', '\u00005', 1n]],
+    [
+      'keys that look like numbers, and "__proto__"',
+      '{"10":1,"2":2.5,"__proto__":3}',
+      [
+        ['2', 2.5],
+        ['10', 1n],
+        ['__proto__', 3n],
+      ],
+    ],
+    ['white space of every kind', ' \t\r\n[ 1 ,\n 2.5 ]\r\n', [1n, 2.5]],
+    ['a lone integer', '42', 42n],
+    ['escapes and surrogates', '"a\\nb\\t\\u0041\\ud83d\\ude00\\ud800"', 'a\nb\tA😀\ud800'],
+  ])('%s', (_name, text, expected) => {
+    const value = decodeJson(text);
+    if (_name.startsWith('keys')) {
+      const obj = newJsonObject();
+      for (const [k, v] of expected as Array<[string, JsonValue]>) obj[k] = v;
+      expect(Object.entries(value as object)).toStrictEqual(Object.entries(obj));
+    } else {
+      expect(value).toStrictEqual(
+        expected !== null && typeof expected === 'object' && !Array.isArray(expected)
+          ? Object.assign(newJsonObject(), expected)
+          : expected,
+      );
+    }
+    expect(value).toStrictEqual(decodeJsonByHand(text));
+  });
+
+  it('gives objects no prototype, nested ones included', () => {
+    const v = decodeJson('{"a":{"b":[{"c":1}]}}') as Record<
+      string,
+      Record<string, Array<Record<string, unknown>>>
+    >;
+    expect(Object.getPrototypeOf(v)).toBeNull();
+    expect(Object.getPrototypeOf(v['a'])).toBeNull();
+    expect(Object.getPrototypeOf(v['a']!['b']![0])).toBeNull();
+    expect(v['toString']).toBeUndefined();
+  });
+
+  it.each([
+    '{5:1}',
+    '[01]',
+    '[-]',
+    '[1.]',
+    '[-.5]',
+    '["\\u0000",01]',
+    '[1,"a]',
+    '{"a":1}x',
+    '[1]]',
+    '{"a":-}',
+  ])('refuses %j with the hand-written error and offset', (text) => {
+    const error = (decode: (t: string) => unknown): unknown => {
+      try {
+        decode(text);
+      } catch (e) {
+        return e;
+      }
+      return undefined;
+    };
+    const given = error(decodeJson);
+    expect(given).toBeInstanceOf(FormatException);
+    expect(given).toStrictEqual(error(decodeJsonByHand));
+    expect((given as FormatException).offset).toBe((error(decodeJsonByHand) as FormatException).offset);
+  });
+
+  it('holds the nesting limit the hand-written parser sets', () => {
+    const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    expect(() => decodeJson(deep(513))).not.toThrow();
+    expect(() => decodeJson(deep(514))).toThrow(FormatException);
+    expect(() => decodeJson(`${'['.repeat(513)}1${']'.repeat(513)}`)).toThrow(FormatException);
+  });
+
+  // A seeded generator of documents with both number kinds, and of one-character mutations of them.
+  let seed = 0x51c0de;
+  const rand = (n: number) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed % n;
+  };
+  const pieces = ['', 'z', 'پ', '"', '\\', '\n', '\u0000', '\u001f', '5', '-1.5e3', '😀', '\u200c'];
+  function kinded(depth: number): JsonValue {
+    switch (depth > 3 ? rand(6) : rand(8)) {
+      case 0:
+        return rand(3) === 0 ? null : rand(2) === 0;
+      case 1:
+        return BigInt(rand(2_000_000_000) - 1_000_000_000) * BigInt(rand(3) === 0 ? 1_000_000_000_000 : 1);
+      case 2:
+        return rand(2) === 0 ? rand(1000) : (rand(2_000_000) - 1_000_000) / 7;
+      case 3:
+      case 4:
+      case 5:
+        return Array.from({ length: rand(4) }, () => pieces[rand(pieces.length)]).join('');
+      case 6:
+        return Array.from({ length: rand(5) }, () => kinded(depth + 1));
+      default: {
+        const o = newJsonObject();
+        for (let i = rand(5); i > 0; i--) o[`${pieces[rand(pieces.length)]}${rand(30)}`] = kinded(depth + 1);
+        return o;
+      }
+    }
+  }
+  const spaced = (text: string) => text.replace(/([,:[\]{}])(?=(?:[^"\\]|\\.)*$|)/g, '$1 ');
+
+  it('reads 3000 generated documents back with every kind as written, and as the hand-written parser does', () => {
+    for (let i = 0; i < 3000; i++) {
+      const doc = kinded(0);
+      const text = encodeJson(doc);
+      for (const t of [text, JSON.stringify(JSON.parse(text), null, 1)]) {
+        const fast = decodeJson(t);
+        expect(fast).toStrictEqual(decodeJsonByHand(t));
+      }
+      expect(decodeJson(text)).toStrictEqual(doc);
+      expect(decodeJson(spaced(text))).toStrictEqual(decodeJsonByHand(spaced(text)));
+    }
+  });
+
+  it('agrees with the hand-written parser on 5000 one-character mutations, value or error', () => {
+    const alphabet = ['0', '1', '-', '.', 'e', '"', '\\', ',', ':', '[', ']', '{', '}', ' ', 'u', 'x'];
+    for (let i = 0; i < 5000; i++) {
+      const text = encodeJson(kinded(0));
+      const at = rand(text.length + 1);
+      const mutated =
+        rand(2) === 0
+          ? text.slice(0, at) + alphabet[rand(alphabet.length)]! + text.slice(at)
+          : text.slice(0, at) + text.slice(at + 1);
+      const outcome = (decode: (t: string) => JsonValue) => {
+        try {
+          return { value: decode(mutated) };
+        } catch (e) {
+          return { error: e instanceof FormatException ? e.offset : String(e) };
+        }
+      };
+      expect(outcome(decodeJson), mutated).toStrictEqual(outcome(decodeJsonByHand));
     }
   });
 });

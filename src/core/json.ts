@@ -103,10 +103,12 @@ class Parser {
     }
     for (;;) {
       this.skipWs();
-      if (this.s.charCodeAt(this.i) !== 0x22) this.fail(this.i >= this.s.length ? 'Unexpected end of input' : 'Unexpected character');
+      if (this.s.charCodeAt(this.i) !== 0x22)
+        this.fail(this.i >= this.s.length ? 'Unexpected end of input' : 'Unexpected character');
       const key = this.parseString();
       this.skipWs();
-      if (this.s.charCodeAt(this.i) !== 0x3a) this.fail(this.i >= this.s.length ? 'Unexpected end of input' : 'Unexpected character');
+      if (this.s.charCodeAt(this.i) !== 0x3a)
+        this.fail(this.i >= this.s.length ? 'Unexpected end of input' : 'Unexpected character');
       this.i++;
       this.skipWs();
       obj[key] = this.parseValue(depth + 1);
@@ -262,7 +264,105 @@ function isDigit(c: number): boolean {
 
 /** Decodes a JSON text; throws `FormatException` for anything that is not exactly one JSON value. */
 export function decodeJson(text: string): JsonValue {
+  // The platform parser does the work; the hand-written one decides every text it declines,
+  // and words every error.
+  return fastDecode(text) ?? decodeJsonByHand(text);
+}
+
+/** The hand-written parser alone: the reference the fast path is tested against. */
+export function decodeJsonByHand(text: string): JsonValue {
   return new Parser(text).parseDocument();
+}
+
+/**
+ * The platform's `JSON.parse` cannot tell `5` from `5.0`. Each integer outside the strings is
+ * therefore handed to it as a string that starts with U+0000, which no other string of the
+ * result can start with: a JSON text can only write that character as the escape "\u0000",
+ * and a text holding that escape is left to the hand-written parser. The result is then walked
+ * once, marked strings becoming `bigint`s and objects getting no prototype. Anything unusual
+ * (a malformed number, a key that was a number, nesting past the limit) gives `undefined`.
+ */
+function fastDecode(text: string): JsonValue | undefined {
+  if (text.includes('\\u0000')) return undefined;
+  const n = text.length;
+  let marked = '';
+  let copied = 0;
+  let pos = 0;
+  while (pos < n) {
+    const quote = text.indexOf('"', pos);
+    const end = quote < 0 ? n : quote;
+    for (let i = pos; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c !== 0x2d && (c < 0x30 || c > 0x39)) continue;
+      let j = c === 0x2d ? i + 1 : i;
+      const digits = j;
+      while (j < end && isDigit(text.charCodeAt(j))) j++;
+      const next = j < end ? text.charCodeAt(j) : -1;
+      if (next === 0x2e || next === 0x65 || next === 0x45) {
+        // A double: JSON.parse reads it as the number it is.
+        j++;
+        while (j < end) {
+          const d = text.charCodeAt(j);
+          if (isDigit(d) || d === 0x2b || d === 0x2d || d === 0x2e || d === 0x65 || d === 0x45) j++;
+          else break;
+        }
+        i = j - 1;
+        continue;
+      }
+      if (j === digits || (text.charCodeAt(digits) === 0x30 && j - digits > 1)) return undefined;
+      marked += text.slice(copied, i) + '"\\u0000' + text.slice(i, j) + '"';
+      copied = j;
+      i = j - 1;
+    }
+    if (quote < 0) break;
+    let close = quote + 1;
+    for (;;) {
+      close = text.indexOf('"', close);
+      if (close < 0) return undefined;
+      let back = close - 1;
+      while (text.charCodeAt(back) === 0x5c) back--;
+      if ((close - 1 - back) % 2 === 0) break;
+      close++;
+    }
+    pos = close + 1;
+  }
+  if (copied > 0) marked += text.slice(copied);
+  else marked = text;
+  try {
+    return restoreKinds(JSON.parse(marked), 0);
+  } catch {
+    return undefined;
+  }
+}
+
+const DECLINED = new Error('declined');
+
+function restoreKinds(value: unknown, depth: number): JsonValue {
+  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? BigInt(value.slice(1)) : value;
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  if (Array.isArray(value)) {
+    const list = value as unknown[];
+    if (list.length > 0 && depth >= 512) throw DECLINED;
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (typeof item === 'string' ? item.charCodeAt(0) === 0 : typeof item === 'object' && item !== null) {
+        list[i] = restoreKinds(item, depth + 1);
+      }
+    }
+    return list as JsonValue[];
+  }
+  // JSON.parse made a plain object with every key as an own property ("__proto__" too); only
+  // its prototype has to go, so that no inherited name ever reads as a member.
+  const obj = value as Record<string, unknown>;
+  for (const key in obj) {
+    if (depth >= 512 || key.charCodeAt(0) === 0) throw DECLINED;
+    const item = obj[key];
+    if (typeof item === 'string' ? item.charCodeAt(0) === 0 : typeof item === 'object' && item !== null) {
+      obj[key] = restoreKinds(item, depth + 1);
+    }
+  }
+  Object.setPrototypeOf(obj, null);
+  return obj as JsonObject;
 }
 
 /** A value the encoder accepts: decoded JSON, plus `undefined` members (left out, as absent). */
@@ -278,7 +378,8 @@ export type JsonInput =
 
 /** Writes a double the way the backend's peers write one: always with a fraction or exponent. */
 export function formatDouble(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError(`Converting object to an encodable object failed: ${value}`);
+  if (!Number.isFinite(value))
+    throw new RangeError(`Converting object to an encodable object failed: ${value}`);
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return /[.eE]/.test(text) ? text : `${text}.0`;

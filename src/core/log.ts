@@ -11,25 +11,43 @@ const consoleSink: Sink = (line) => {
 };
 
 let sink: Sink = consoleSink;
-const queue: string[] = [];
+/** Lines not yet printed are `queue[head]` onwards; the list is compacted as it drains. */
+let queue: string[] = [];
+let head = 0;
 let budget = 12_000;
 let refillTimer: ReturnType<typeof setTimeout> | undefined;
 const BUDGET_PER_SECOND = 12_000;
 
 function drain(): void {
-  while (queue.length > 0) {
-    const next = queue[0]!;
+  while (head < queue.length) {
+    const next = queue[head]!;
     if (budget < next.length && budget < BUDGET_PER_SECOND) break;
-    queue.shift();
+    head++;
     budget -= next.length;
     sink(next);
   }
-  if (queue.length > 0 && refillTimer === undefined) {
+  if (head === queue.length) {
+    queue.length = 0;
+    head = 0;
+  } else if (head > 1024 && head * 2 > queue.length) {
+    queue = queue.slice(head);
+    head = 0;
+  }
+  if (head < queue.length && refillTimer === undefined) {
     refillTimer = setTimeout(() => {
       refillTimer = undefined;
       budget = BUDGET_PER_SECOND;
       drain();
     }, 1000);
+    // Lines still waiting must never keep a Node process (a script, a test run) alive once its
+    // work is done; in a page the timer is a number and there is nothing to release.
+    unrefTimer(refillTimer);
+  }
+}
+
+function unrefTimer(timer: unknown): void {
+  if (typeof timer === 'object' && timer !== null && 'unref' in timer && typeof timer.unref === 'function') {
+    (timer as { unref(): void }).unref();
   }
 }
 
@@ -40,7 +58,8 @@ export function setLogSink(next: Sink): void {
 
 /** Prints one or more lines (a text with line breaks prints one line each). */
 export function debugPrint(message: string): void {
-  for (const line of message.split('\n')) queue.push(line);
+  if (message.includes('\n')) for (const line of message.split('\n')) queue.push(line);
+  else queue.push(message);
   drain();
 }
 
@@ -56,6 +75,7 @@ export function captureLog(): LogCapture {
   const lines: string[] = [];
   const previous = sink;
   queue.length = 0;
+  head = 0;
   sink = (line) => {
     lines.push(line);
   };

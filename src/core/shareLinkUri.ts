@@ -40,8 +40,8 @@ export function parseShareLinkUri(text: string): ShareLinkUri {
 
   let authorityEnd = rest.length;
   for (let i = 0; i < rest.length; i++) {
-    const c = rest[i];
-    if (c === '/' || c === '?' || c === '#') {
+    const c = rest.charCodeAt(i);
+    if (c === 0x2f /* / */ || c === 0x3f /* ? */ || c === 0x23 /* # */) {
       authorityEnd = i;
       break;
     }
@@ -98,8 +98,9 @@ export function parseShareLinkUri(text: string): ShareLinkUri {
 }
 
 function lowerAscii(text: string): string {
-  return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+  return HAS_UPPER_ASCII.test(text) ? text.replace(/[A-Z]+/g, (s) => s.toLowerCase()) : text;
 }
+const HAS_UPPER_ASCII = /[A-Z]/;
 
 function isHex(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
@@ -118,8 +119,15 @@ function checkEscapes(text: string): void {
  * A "%" without two hex digits after it, or escapes that are not valid UTF-8, throw.
  */
 export function percentDecode(text: string, options: { plusToSpace?: boolean } = {}): string {
-  const source = options.plusToSpace ? text.replace(/\+/g, ' ') : text;
+  const source = options.plusToSpace && text.includes('+') ? text.replace(/\+/g, ' ') : text;
   if (!source.includes('%')) return source;
+  // The platform's decoder has the same rules (escapes are UTF-8, nothing else is touched)
+  // and is many times faster; the loop below only words its refusals.
+  try {
+    return decodeURIComponent(source);
+  } catch {
+    // Worded below.
+  }
   let out = '';
   let i = 0;
   while (i < source.length) {

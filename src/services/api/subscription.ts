@@ -3,17 +3,10 @@
  * configuration maps, with the usage the server reports in "subscription-userinfo".
  * These maps are this import's own; the tunnel layer parses links into its own records.
  */
-import { base64Decode } from '../../core/base64';
+import { base64DecodeUtf8 } from '../../core/base64';
 import { charsetByName, decodeCharset, decodeLatin1, decodeUtf8, parseMediaType } from '../../core/charset';
 import { errorText } from '../../core/errors';
-import {
-  decodeJson,
-  isJsonObject,
-  jsonInt,
-  newJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from '../../core/json';
+import { decodeJson, isJsonObject, jsonInt, type JsonObject, type JsonValue } from '../../core/json';
 import { debugPrint } from '../../core/log';
 import { member, parseWholeNumber } from '../../core/readers';
 import {
@@ -99,7 +92,7 @@ export function subscriptionBodyText(bytes: Uint8Array, contentType: string | un
 /** The whole body, trimmed, as Base64 of UTF-8 text; `undefined` when it is not. */
 function decodeBase64Body(body: string): string | undefined {
   try {
-    return decodeUtf8(base64Decode(body.trim()));
+    return base64DecodeUtf8(body.trim());
   } catch {
     return undefined;
   }
@@ -192,62 +185,70 @@ function portOf(uri: ShareLinkUri): bigint {
   return jsonInt(uri.port ?? 0);
 }
 
-/** Builds a map in the order the keys are given, leaving out `undefined` values. */
-function orderedMap(entries: ReadonlyArray<readonly [string, JsonValue | undefined]>): SubscriptionConfigMap {
-  const map = newJsonObject();
-  for (const [key, value] of entries) if (value !== undefined) map[key] = value;
+/**
+ * The map built with a prototype (every link of a kind then shares one fast layout, where a
+ * prototype-less object starts out as a slow dictionary), handed out without one like every
+ * decoded object. Only fixed names are ever set, so no key can reach the prototype.
+ */
+function ownKeysOnly(map: SubscriptionConfigMap): SubscriptionConfigMap {
+  Object.setPrototypeOf(map, null);
   return map;
+}
+
+/** Sets a key of a map being built, in order; an `undefined` value leaves the key out. */
+function put(map: SubscriptionConfigMap, key: string, value: JsonValue | undefined): void {
+  if (value !== undefined) map[key] = value;
 }
 
 export function _parseHysteria2Url(line: string): SubscriptionConfigMap {
   const uri = parseShareLinkUri(line);
   const q = queryParameters(uri.query);
   const insecure = (q.get('insecure') ?? '').toLowerCase();
-  return orderedMap([
-    ['type', 'hysteria2'],
-    ['name', nameOf(uri)],
-    ['server', uri.host],
-    ['port', portOf(uri)],
-    ['password', uri.userInfo],
-    ['sni', q.get('sni') ?? uri.host],
-    ['insecure', insecure === '1' || insecure === 'true'],
-    ['obfs', q.get('obfs')],
-    ['obfs_password', q.get('obfs-password')],
-    ['url', line],
-    ['raw', line.trim()],
-  ]);
+  const map: SubscriptionConfigMap = {};
+  put(map, 'type', 'hysteria2');
+  put(map, 'name', nameOf(uri));
+  put(map, 'server', uri.host);
+  put(map, 'port', portOf(uri));
+  put(map, 'password', uri.userInfo);
+  put(map, 'sni', q.get('sni') ?? uri.host);
+  put(map, 'insecure', insecure === '1' || insecure === 'true');
+  put(map, 'obfs', q.get('obfs'));
+  put(map, 'obfs_password', q.get('obfs-password'));
+  put(map, 'url', line);
+  put(map, 'raw', line.trim());
+  return ownKeysOnly(map);
 }
 
 export function _parseVlessUrl(line: string): SubscriptionConfigMap {
   const uri = parseShareLinkUri(line);
   const q = queryParameters(uri.query);
-  return orderedMap([
-    ['type', 'vless'],
-    ['name', nameOf(uri)],
-    ['server', uri.host],
-    ['port', portOf(uri)],
-    ['uuid', uri.userInfo],
-    ['security', q.get('security') ?? 'none'],
-    ['type_network', q.get('type') ?? 'tcp'],
-    ['headerType', q.get('headerType') ?? 'none'],
-    ['sni', q.get('sni') ?? uri.host],
-    ['host', q.get('host')],
-    ['path', q.get('path')],
-    ['flow', q.get('flow')],
-    ['fingerprint', q.get('fp') ?? q.get('fingerprint')],
-    ['pbk', q.get('pbk')],
-    ['sid', q.get('sid') ?? ''],
-    ['insecure', q.get('insecure') === '1'],
-    ['raw', line.trim()],
-    ['url', line],
-  ]);
+  const map: SubscriptionConfigMap = {};
+  put(map, 'type', 'vless');
+  put(map, 'name', nameOf(uri));
+  put(map, 'server', uri.host);
+  put(map, 'port', portOf(uri));
+  put(map, 'uuid', uri.userInfo);
+  put(map, 'security', q.get('security') ?? 'none');
+  put(map, 'type_network', q.get('type') ?? 'tcp');
+  put(map, 'headerType', q.get('headerType') ?? 'none');
+  put(map, 'sni', q.get('sni') ?? uri.host);
+  put(map, 'host', q.get('host'));
+  put(map, 'path', q.get('path'));
+  put(map, 'flow', q.get('flow'));
+  put(map, 'fingerprint', q.get('fp') ?? q.get('fingerprint'));
+  put(map, 'pbk', q.get('pbk'));
+  put(map, 'sid', q.get('sid') ?? '');
+  put(map, 'insecure', q.get('insecure') === '1');
+  put(map, 'raw', line.trim());
+  put(map, 'url', line);
+  return ownKeysOnly(map);
 }
 
 /** VMess links carry Base64 JSON; anything unreadable in them gives `undefined` without a log line. */
 export function _parseVmessUrl(line: string): SubscriptionConfigMap | undefined {
   let json: JsonObject;
   try {
-    const value = decodeJson(decodeUtf8(base64Decode(line.slice(8))));
+    const value = decodeJson(base64DecodeUtf8(line.slice(8)));
     if (!isJsonObject(value)) return undefined;
     json = value;
   } catch {
@@ -259,35 +260,35 @@ export function _parseVmessUrl(line: string): SubscriptionConfigMap | undefined 
     const n = v === undefined ? undefined : parseWholeNumber(valueText(v));
     return jsonInt(n ?? fallback);
   };
-  return orderedMap([
-    ['type', 'vmess'],
-    ['name', get('ps') ?? get('add') ?? 'VMess Server'],
-    ['server', get('add') ?? ''],
-    ['port', whole('port', 443)],
-    ['uuid', get('id') ?? ''],
-    ['alterId', whole('aid', 0)],
-    ['security', get('scy') ?? 'auto'],
-    ['type_network', get('net') ?? 'tcp'],
-    ['headerType', get('type') ?? 'none'],
-    ['host', get('host')],
-    ['path', get('path')],
-    ['sni', get('sni') ?? get('host')],
-    ['encryption', get('encryption')],
-    ['raw', line.trim()],
-    ['url', line],
-  ]);
+  const map: SubscriptionConfigMap = {};
+  put(map, 'type', 'vmess');
+  put(map, 'name', get('ps') ?? get('add') ?? 'VMess Server');
+  put(map, 'server', get('add') ?? '');
+  put(map, 'port', whole('port', 443));
+  put(map, 'uuid', get('id') ?? '');
+  put(map, 'alterId', whole('aid', 0));
+  put(map, 'security', get('scy') ?? 'auto');
+  put(map, 'type_network', get('net') ?? 'tcp');
+  put(map, 'headerType', get('type') ?? 'none');
+  put(map, 'host', get('host'));
+  put(map, 'path', get('path'));
+  put(map, 'sni', get('sni') ?? get('host'));
+  put(map, 'encryption', get('encryption'));
+  put(map, 'raw', line.trim());
+  put(map, 'url', line);
+  return ownKeysOnly(map);
 }
 
 /** The password stays inside "raw" only. */
 export function _parseTrojanUrl(line: string): SubscriptionConfigMap {
   const uri = parseShareLinkUri(line);
-  return orderedMap([
-    ['type', 'trojan'],
-    ['name', nameOf(uri)],
-    ['server', uri.host],
-    ['port', portOf(uri)],
-    ['raw', line.trim()],
-  ]);
+  const map: SubscriptionConfigMap = {};
+  put(map, 'type', 'trojan');
+  put(map, 'name', nameOf(uri));
+  put(map, 'server', uri.host);
+  put(map, 'port', portOf(uri));
+  put(map, 'raw', line.trim());
+  return ownKeysOnly(map);
 }
 
 export function _parseShadowsocksUrl(line: string): SubscriptionConfigMap {
@@ -298,9 +299,9 @@ export function _parseShadowsocksUrl(line: string): SubscriptionConfigMap {
     uri = undefined;
   }
   const name = uri !== undefined && uri.fragment !== '' ? percentDecode(uri.fragment) : 'Shadowsocks';
-  return orderedMap([
-    ['type', 'shadowsocks'],
-    ['name', name],
-    ['raw', line.trim()],
-  ]);
+  const map: SubscriptionConfigMap = {};
+  put(map, 'type', 'shadowsocks');
+  put(map, 'name', name);
+  put(map, 'raw', line.trim());
+  return ownKeysOnly(map);
 }
