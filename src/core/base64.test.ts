@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { base64Decode, base64Encode, tryBase64Decode, utf8Encode } from './base64';
+import { base64Decode, base64DecodeUtf8, base64Encode, tryBase64Decode, utf8Encode } from './base64';
+import { decodeUtf8 } from './charset';
+import { FormatException } from './json';
 
 describe('strict base64', () => {
   it.each([
@@ -26,5 +28,48 @@ describe('strict base64', () => {
     }
     expect(base64Encode(utf8Encode('ab'))).toBe('YWI=');
     expect(base64Encode(utf8Encode('a'))).toBe('YQ==');
+  });
+});
+
+describe('Base64 of UTF-8 text, the fast way', () => {
+  const outcome = (decode: () => string): unknown => {
+    try {
+      return { text: decode() };
+    } catch (e) {
+      return { error: e instanceof FormatException ? [e.message, e.offset] : String(e) };
+    }
+  };
+  const bothWays = (text: string) => {
+    expect(outcome(() => base64DecodeUtf8(text))).toEqual(outcome(() => decodeUtf8(base64Decode(text))));
+  };
+
+  it.each([
+    ['ASCII links', base64Encode(utf8Encode('vless://u@h:443#%F0%9F%87%A9%F0%9F%87%AA\ntrojan://p@t:443'))],
+    ['raw UTF-8 names', base64Encode(utf8Encode('🇩🇪 آلمان\u200c'))],
+    ['the URL-safe alphabet', base64Encode(utf8Encode('ö?>~ü'.repeat(9)), { urlSafe: true })],
+    ['bytes that are no UTF-8', base64Encode(Uint8Array.from([0x61, 0xff, 0x62]))],
+    ['a text cut inside a character', base64Encode(utf8Encode('آ').subarray(0, 1))],
+    ['', ''],
+    ['a line break at the end', 'YWJj\n'],
+    ['missing padding', 'YWI'],
+    ['padding inside', 'YW=jYWJj'],
+    ['three padding marks', 'Y==='],
+    ['white space inside', 'YW Jj'],
+  ])('%s gives what the strict decoder gives', (_name, text) => {
+    bothWays(text);
+  });
+
+  it('finds a bad character wherever it is in a long text, as the strict decoder does', () => {
+    const text = base64Encode(utf8Encode('vless://x@h:1\n'.repeat(500)));
+    for (const at of [0, 1, 2, 3, 4, 999, 1000, text.length - 5, text.length - 1]) {
+      for (const bad of ['*', 'é', '=', ' ']) {
+        const broken = text.slice(0, at) + bad + text.slice(at + 1);
+        bothWays(broken);
+        // Within the last group the padding decides which character is at fault.
+        if (at < text.length - 4) {
+          expect(() => base64Decode(broken)).toThrow(expect.objectContaining({ offset: at }) as Error);
+        }
+      }
+    }
   });
 });

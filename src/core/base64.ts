@@ -75,21 +75,23 @@ export function base64Decode(text: string): Uint8Array {
   return out;
 }
 
-const STRICT_BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
-const URL_SAFE_CHARS = /[-_]/;
+/** Anything but the standard alphabet and "=": white space, the URL-safe letters, the rest. */
+const NOT_STANDARD = /[^A-Za-z0-9+/=]/;
 // eslint-disable-next-line no-control-regex -- any character past ASCII is the test
 const NON_ASCII = /[^\u0000-\u007f]/;
 
 /**
  * `decodeUtf8(base64Decode(text))`, with the same rules and errors, for megabytes of links.
- * The platform's `atob` does the decoding once the text is known to be strict Base64; when the
- * bytes are all ASCII (share links percent-encode their names) they already are the text.
+ * Text in the standard alphabet with its length a multiple of four is what the platform's
+ * `atob` reads exactly as the strict decoder does ("=" only at the end, which `atob` itself
+ * checks), so it does the decoding; when the bytes are all ASCII (share links percent-encode
+ * their names) they already are the text. Everything else takes the strict decoder.
  */
 export function base64DecodeUtf8(text: string): string {
-  if (text.length % 4 === 0 && STRICT_BASE64.test(text) && typeof atob === 'function') {
+  if (text.length % 4 === 0 && typeof atob === 'function' && !NOT_STANDARD.test(text)) {
     let binary: string | undefined;
     try {
-      binary = atob(URL_SAFE_CHARS.test(text) ? text.replace(/-/g, '+').replace(/_/g, '/') : text);
+      binary = atob(text);
     } catch {
       binary = undefined;
     }
