@@ -48,7 +48,9 @@ describe(`10,000-link subscription (${(subscription.length / 1e6).toFixed(2)} MB
   });
   bench('import: parse and store as one subscription', async () => {
     const store = new CustomConfigStore({ preferences: new MemoryPreferenceStore() });
-    const links = parseSubscriptionBody(subscription).map((c) => (typeof c['raw'] === 'string' ? c['raw'] : ''));
+    const links = parseSubscriptionBody(subscription).map((c) =>
+      typeof c['raw'] === 'string' ? c['raw'] : '',
+    );
     await store.add(links, 'اشتراک', 'https://sub.example.net/s/abc', 'subscription');
     dropLines();
   });

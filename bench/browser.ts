@@ -1,0 +1,231 @@
+/**
+ * The browser half of `npm run bench`: builds the app for a demo backend and a bare React + MUI
+ * page with the same Vite, then measures in Chromium, side by side in one run:
+ * - first contentful paint of the app against the bare page (median of fresh loads);
+ * - the app's initial JavaScript (entry and preloaded chunks), gzip;
+ * - the splash's frame times at 4 times CPU throttling (p95 of the frames of its 3 s);
+ * - the JSON decoder and the subscription parser against their platform floors.
+ */
+import { spawnSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { demoBuildSettings } from '../demo-backend/buildSettings';
+import { startDemoBackend } from '../demo-backend/server';
+import { projectRoot, startDevice } from '../device/server';
+import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
+
+const work = path.join(projectRoot, '.data', 'bench');
+const appDir = path.join(work, 'app');
+const bareDir = path.join(work, 'bare');
+const LOADS = Number(process.env.BENCH_LOADS ?? 15);
+
+function viteBuild(args: string[], env: Record<string, string>): void {
+  const run = spawnSync(
+    process.execPath,
+    [
+      path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      ...args,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...env } },
+  );
+  if (run.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
+}
+
+/** A plain static server for the bare page, as the device serves the app's build. */
+async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+  };
+  const server = http.createServer((req, res) => {
+    const name = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = path.join(dir, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(dir)) return void res.writeHead(404).end();
+    fs.readFile(file).then(
+      (body) =>
+        res
+          .writeHead(200, {
+            'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+            'cache-control': 'no-cache',
+          })
+          .end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+/**
+ * tsx names every function it compiles through a `__name` helper, which a function sent to the
+ * page would then call; the page gets a stand-in.
+ */
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fa-IR' });
+  await context.addInitScript('window.__name = (f) => f;');
+  return context;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
+
+async function firstPaint(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const seen = performance.getEntriesByName('first-contentful-paint')[0];
+          if (seen) return resolve(seen.startTime);
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** rAF intervals over the splash's life, with the renderer's CPU slowed `rate` times. */
+async function splashFrames(page: Page, rate: number): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.getByTestId('splash-screen').waitFor({ state: 'visible', timeout: 60_000 });
+  const frames = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const times: number[] = [];
+        const step = (t: number): void => {
+          times.push(t);
+          if (t - times[0]! < 2400 && document.querySelector('[data-testid="splash-screen"]'))
+            requestAnimationFrame(step);
+          else resolve(times.slice(1).map((x, i) => x - times[i]!));
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return frames;
+}
+
+async function initialJsGzip(dir: string): Promise<{ files: number; bytes: number }> {
+  const html = await fs.readFile(path.join(dir, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g),
+  ].map((m) => m[1]!);
+  let bytes = 0;
+  for (const ref of refs) bytes += gzipSync(await fs.readFile(path.join(dir, ref.replace(/^\//, '')))).length;
+  return { files: refs.length, bytes };
+}
+
+async function main(): Promise<void> {
+  await fs.mkdir(work, { recursive: true });
+  const backend = await startDemoBackend({ port: 0, dataDir: path.join(work, 'demo-backend'), quiet: true });
+  let closeAll = async (): Promise<void> => backend.close();
+  try {
+    viteBuild(['--outDir', appDir], demoBuildSettings(backend.host));
+    viteBuild(
+      ['--config', path.join(projectRoot, 'bench', 'bare', 'vite.config.ts'), '--outDir', bareDir],
+      {},
+    );
+    const device = await startDevice({
+      mode: 'dist',
+      distDir: appDir,
+      dataDir: path.join(work, 'device'),
+      backend: { host: backend.host, caPem: backend.caPem },
+      quiet: true,
+    });
+    const bare = await serveStatic(bareDir);
+    const browser = await launchBrowser();
+    closeAll = async () => {
+      await browser.close();
+      await bare.close();
+      await device.close();
+      await backend.close();
+    };
+
+    const appPaints: number[] = [];
+    const barePaints: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      barePaints.push(await firstPaint(browser, `${bare.url}/`));
+      appPaints.push(await firstPaint(browser, `${device.url}/`));
+    }
+    const js = await initialJsGzip(appDir);
+    const maps = (await fs.readdir(path.join(appDir, 'assets'))).filter((f) => f.endsWith('.map')).length;
+
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const frameRuns: number[][] = [];
+    for (let i = 0; i < 3; i++) {
+      const loading = page.goto(`${device.url}/`);
+      frameRuns.push(await splashFrames(page, 4));
+      await loading;
+    }
+    await context.close();
+
+    const decoderPage = await (await newContext(browser)).newPage();
+    await decoderPage.goto(`${bare.url}/decoder.html`);
+    await decoderPage.waitForFunction(() => typeof window.runParsingBench === 'function');
+    const parsing = await decoderPage.evaluate(() => window.runParsingBench());
+
+    const fcpApp = median(appPaints);
+    const fcpBare = median(barePaints);
+    const frames = frameRuns.flat();
+    const rows: Array<[string, string]> = [
+      ['first contentful paint, app (median ms)', fcpApp.toFixed(1)],
+      ['first contentful paint, bare React + MUI (median ms)', fcpBare.toFixed(1)],
+      ['  app / bare (goal under 1.3)', (fcpApp / fcpBare).toFixed(2)],
+      [
+        `initial JavaScript, gzip (${js.files} files; goal under 250 KB)`,
+        `${(js.bytes / 1024).toFixed(1)} KB`,
+      ],
+      ['source maps in the production build', String(maps)],
+      [
+        'splash frame time at 4x CPU throttling, p95 (goal under 33 ms)',
+        `${percentile(frames, 95).toFixed(1)} ms`,
+      ],
+      [
+        '  median / p99 / frames',
+        `${median(frames).toFixed(1)} / ${percentile(frames, 99).toFixed(1)} ms / ${frames.length}`,
+      ],
+      ['Chromium: JSON.parse, 500 services (median ms)', parsing.jsonParseMs!.toFixed(2)],
+      ['Chromium: decodeJson, 500 services (median ms)', parsing.decodeJsonMs!.toFixed(2)],
+      ['  decodeJson / JSON.parse (goal under 5)', (parsing.decodeJsonMs! / parsing.jsonParseMs!).toFixed(2)],
+      ['Chromium: floor, 10,000 links (median ms)', parsing.subscriptionFloorMs!.toFixed(1)],
+      ['Chromium: parseSubscriptionBody, 10,000 links (median ms)', parsing.parseSubscriptionMs!.toFixed(1)],
+      [
+        '  parse / floor (goal under 5)',
+        (parsing.parseSubscriptionMs! / parsing.subscriptionFloorMs!).toFixed(2),
+      ],
+    ];
+    const width = Math.max(...rows.map(([k]) => k.length));
+    console.log('\nBrowser benchmarks (Chromium, headless)');
+    for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
+  } finally {
+    await closeAll();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
