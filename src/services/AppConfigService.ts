@@ -47,6 +47,22 @@ export interface AppPageContext {
   showConfigUpdateDialog(prompt: ConfigUpdatePrompt): Promise<void>;
 }
 
+/** The blocking maintenance notice as the page draws it. */
+export interface MaintenanceNotice {
+  message: string;
+  /** "تلاش مجدد": refetches the configuration; true when maintenance is over and the notice may close. */
+  retry: () => Promise<boolean>;
+}
+
+/** What the maintenance notice needs of the page that asks for it. */
+export interface MaintenancePageContext {
+  readonly mounted: boolean;
+  /** Shows the notice, which neither a tap outside nor the back key closes; resolves when it closed. */
+  showMaintenanceDialog(notice: MaintenanceNotice): Promise<void>;
+}
+
+export const DEFAULT_MAINTENANCE_MESSAGE = 'سیستم در حال بروزرسانی است. لطفا کمی صبر کنید.';
+
 export interface AppConfigHttp {
   post(
     url: string,
@@ -409,5 +425,24 @@ export class AppConfigService {
     } catch (e) {
       debugPrint(`openUpdateUrl error: ${errorText(e)}`);
     }
+  }
+
+  // ---------------------------------------------------------------- maintenance notice
+
+  /**
+   * Shows the blocking maintenance notice while the configuration (awaited as the prompts do)
+   * reports maintenance; completes at once without it, or when a retry finds it over.
+   */
+  async showMaintenanceDialogIfNeeded(context: MaintenancePageContext): Promise<void> {
+    await this.waitForConfig();
+    const maintenance = this.config?.maintenance;
+    if (maintenance?.enabled !== true) return;
+    await context.showMaintenanceDialog({
+      message: maintenance.message ?? DEFAULT_MAINTENANCE_MESSAGE,
+      retry: async () => {
+        await this.fetchConfig();
+        return this.config?.maintenance.enabled !== true;
+      },
+    });
   }
 }
