@@ -5,12 +5,19 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useListenable } from './hooks';
 import type { Messenger } from './Messenger';
+import type { NavigatorState } from './NavigatorState';
 
-/** The banner area: the messenger's first banner, at the top over the current page. */
-export function BannerHost({ messenger }: { messenger: Messenger }): ReactNode {
+/**
+ * The banner area: the messenger's first banner, at the top over the current page. A banner
+ * of one page stays out of sight while another page is pushed over it.
+ */
+export function BannerHost({ messenger, navigator }: { messenger: Messenger; navigator?: NavigatorState }): ReactNode {
   useListenable(messenger);
+  useListenable(navigator ?? messenger);
   const current = messenger.currentBanner;
   if (!current) return null;
+  const owner = current.request.route;
+  if (navigator && owner && owner.kind === 'page' && navigator.currentPage !== owner) return null;
   const { message, backgroundColor, textColor, leading, actions = [], content } = current.request;
   return (
     <Box

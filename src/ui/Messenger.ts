@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { Route } from './Route';
 import { ChangeNotifier } from '../core/notifier';
 import type { Timers } from '../core/timeout';
 import { globalTimers } from '../core/timeout';
@@ -29,6 +30,8 @@ export interface SnackBarHandle {
 
 export interface BannerRequest {
   message: string;
+  /** The page the banner belongs to: it shows only while that page is the one on screen. */
+  route?: Route<unknown>;
   backgroundColor?: string;
   textColor?: string;
   leading?: ReactNode;

@@ -214,6 +214,21 @@ describe('snack bars', () => {
     });
     expect(screen.queryByTestId('banner')).toBeNull();
   });
+
+  it("keeps a page's banner out of sight while another page is over it", () => {
+    const { key, homeUi } = renderRoot();
+    act(() => {
+      homeUi().showBanner({ message: 'home news' });
+    });
+    act(() => {
+      void homeUi().push(pageRouteOf(() => <div>detail</div>));
+    });
+    expect(screen.queryByTestId('banner')).toBeNull();
+    act(() => {
+      key.currentState!.pop();
+    });
+    expect(screen.getByTestId('banner').textContent).toContain('home news');
+  });
 });
 
 describe('bottom sheets', () => {

@@ -40,7 +40,7 @@ export function UiRoot({
     <UiScopeContext.Provider value={scope}>
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         <NavigatorHost navigator={navigator} navigatorKey={navigatorKey} handleBackKeys={handleBackKeys} />
-        <BannerHost messenger={messenger} />
+        <BannerHost messenger={messenger} navigator={navigator} />
       </Box>
       <SnackBarHost messenger={messenger} />
     </UiScopeContext.Provider>

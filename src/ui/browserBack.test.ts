@@ -68,4 +68,30 @@ describe('browser back', () => {
     expect(win.index).toBe(0);
     expect(nav.routes.map((r) => r.name)).toEqual(['main']);
   });
+
+  it('a route that closes while another opens in the same moment keeps the history in step', async () => {
+    // Chromium fixes the target entry of `go` when it is called, not when it lands.
+    const win = new FakeWindow();
+    win.history.go = (delta: number) => {
+      const target = win.index + delta;
+      setTimeout(() => {
+        win.index = target;
+        win.dispatchEvent(new Event('popstate'));
+      }, 0);
+    };
+    const nav = new NavigatorState(pageRouteOf(() => null, { name: 'home' }));
+    connectBackKeys(nav, win as unknown as Window);
+    const a = dialogRoute(() => null, { name: 'a' });
+    void nav.push(a);
+    for (const name of ['b', 'c']) {
+      nav.remove(nav.top!);
+      void nav.push(dialogRoute(() => null, { name }));
+      await tick();
+      expect(win.index).toBe(1);
+    }
+    nav.pop();
+    await tick();
+    expect(win.index).toBe(0);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
 });

@@ -8,24 +8,29 @@ import type { NavigatorState } from './NavigatorState';
  */
 export function connectBackKeys(navigator: NavigatorState, win: Window = window): () => void {
   let entries = 0;
-  let ignoredPops = 0;
+  // `history.go` lands later, with a popstate of its own. Until it has, the history is not
+  // where `entries` says, so nothing else is pushed or taken away: a route that closes and
+  // another that opens in the same moment would otherwise step past the app's first entry.
+  let goPending = false;
 
   const sync = (): void => {
+    if (goPending) return;
     const wanted = Math.max(0, navigator.routes.length - 1);
     while (entries < wanted) {
       win.history.pushState({ brellinRoute: entries + 1 }, '');
       entries += 1;
     }
     if (entries > wanted) {
-      ignoredPops += 1;
+      goPending = true;
       win.history.go(wanted - entries);
       entries = wanted;
     }
   };
 
   const onPopState = (): void => {
-    if (ignoredPops > 0) {
-      ignoredPops -= 1;
+    if (goPending) {
+      goPending = false;
+      sync();
       return;
     }
     entries = Math.max(0, entries - 1);

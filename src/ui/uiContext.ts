@@ -62,7 +62,7 @@ export function createAppUi(
     hideCurrentSnackBar: () => {
       messenger.hideCurrentSnackBar();
     },
-    showBanner: (request) => messenger.showBanner(request),
+    showBanner: (request) => messenger.showBanner({ route: own, ...request }),
     hideCurrentBanner: () => {
       messenger.hideCurrentBanner();
     },

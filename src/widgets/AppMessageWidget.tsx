@@ -140,8 +140,8 @@ export class AppMessageWidget {
       // The back key closes the sheet either way.
       canPop: true,
       showDragHandle: true,
-      initialHeight: 0.45,
-      minHeight: 0.3,
+      initialHeight: message.action.hasAction ? 0.42 : 0.34,
+      minHeight: 0.25,
       maxHeight: 0.9,
       paperSx: { ...panelSx(accent, '24px 24px 0 0'), borderBottom: 'none' },
       builder: ({ close }) => <MessageSheetView {...AppMessageWidget.surface(context, message, () => close(), false)} />,
