@@ -10,9 +10,7 @@ export {
   CustomConfigsScreen,
   FaqScreen,
   HelpScreen,
-  InvoicesScreen,
   MultiLocationScreen,
-  PaymentScreen,
   ServiceDetailScreen,
   ServicesScreen,
   SharedGiftScreen,
@@ -21,6 +19,9 @@ export {
   TicketsScreen,
 } from './slots/slotPages';
 export { LoginScreen } from './login/LoginScreen';
+export { InvoicesScreen } from './payment/InvoicesScreen';
+export { PaymentScreen, pushPaymentScreen } from './payment/PaymentScreen';
 export type { KeyedPageProps } from './slots/slotPages';
-export { ServicesScreenState, servicesScreenKey } from './slots/servicesSlotState';
+export { ServicesScreenState } from './slots/servicesSlotState';
+export { servicesScreenKey } from './servicesScreenKey';
 export { TicketsScreenState, ticketsScreenKey } from './slots/ticketsSlotState';

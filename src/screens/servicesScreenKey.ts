@@ -2,6 +2,8 @@ import { GlobalKey } from '../ui/GlobalKey';
 
 /** What other pages may ask of the services tab once it is built. */
 export interface ServicesScreenKeyState {
+  /** Reloads the services list in the background (the shell, when the tab is chosen). */
+  refreshServiceList(): unknown;
   /** The full refresh: configuration, messages, gifts, notifications and services. */
   refreshServices(): unknown;
 }

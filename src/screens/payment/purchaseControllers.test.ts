@@ -272,7 +272,7 @@ describe('renewal page', () => {
   it('closes without refreshing when no services tab is built, and refreshes the tab when it is', () => {
     let refreshed = 0;
     refreshServicesTab();
-    const tab = { refreshServices: () => (refreshed += 1) };
+    const tab = { refreshServices: () => (refreshed += 1), refreshServiceList: () => undefined };
     servicesScreenKey.attach(tab);
     refreshServicesTab();
     servicesScreenKey.detach(tab);

@@ -148,7 +148,7 @@ describe('wallet charge', () => {
     expect(close).toHaveBeenCalledOnce();
     const route = ui.pushed[0]!;
     expect(route.request.component).toBe(PaymentScreen);
-    expect(route.request.props).toEqual({ invoiceId: 77 });
+    expect(route.request.props).toMatchObject({ invoiceId: 77 });
     route.close(result);
     await charging;
     expect(api.getWalletBalance).toHaveBeenCalledTimes(refreshes);

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { ChangeNotifier, ValueNotifier } from '../../core/notifier';
 import { debugPrint } from '../../core/log';
 import { errorText } from '../../core/errors';
-import { groupThousands } from '../../core/numberFormat';
+import { groupDigits } from '../../core/money';
 import { parseWholeNumber } from '../../core/readers';
 import type { InvoiceModel } from '../../models/InvoiceModel';
 import type { UserModel } from '../../models/UserModel';
@@ -20,8 +20,8 @@ import {
   HelpScreen,
   InvoicesScreen,
   LoginScreen,
-  PaymentScreen,
   SplitTunnelScreen,
+  pushPaymentScreen,
 } from '../pages';
 import { ChargeWalletDialog, LogoutDialog } from './profileDialogs';
 import { PasswordSettingDialog } from './PasswordSettingDialog';
@@ -110,7 +110,7 @@ export class ProfileController extends ChangeNotifier implements PageContext {
   }
 
   _formatNumber(n: number): string {
-    return groupThousands(n);
+    return groupDigits(n);
   }
 
   async _refreshWalletData(): Promise<void> {
@@ -178,8 +178,8 @@ export class ProfileController extends ChangeNotifier implements PageContext {
       return;
     }
     closeDialog();
-    const paid = await ui.push<boolean>(pageRoute(PaymentScreen, { invoiceId: invoice.id }));
-    if (paid === true && this.mounted) await this._refreshWalletData();
+    const paid = await pushPaymentScreen(ui, invoice.id);
+    if (paid && this.mounted) await this._refreshWalletData();
   }
 
   _showPasswordDialog(): Promise<unknown> {

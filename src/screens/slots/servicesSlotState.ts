@@ -3,7 +3,6 @@ import { debugPrint } from '../../core/log';
 import { errorText } from '../../core/errors';
 import type { UserServiceModel } from '../../models/UserServiceModel';
 import type { ApiResponse } from '../../services/ApiResponse';
-import { GlobalKey } from '../../ui/GlobalKey';
 
 /** What the services tab needs of the backend client. */
 export interface ServicesSlotApi {
@@ -107,6 +106,3 @@ export class ServicesScreenState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 }
-
-/** The services tab's global key: its current state while the tab page exists. */
-export const servicesScreenKey = new GlobalKey<ServicesScreenState>('servicesScreenKey');

@@ -6,7 +6,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { UserServiceModel } from '../../models/UserServiceModel';
@@ -20,7 +19,8 @@ import { useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import { pageRoute } from '../../ui/Route';
 import { SlotPage } from './SlotPage';
-import { ServicesScreenState, servicesScreenKey } from './servicesSlotState';
+import { servicesScreenKey, type ServicesScreenKeyState } from '../servicesScreenKey';
+import { ServicesScreenState } from './servicesSlotState';
 import { TicketsScreenState, ticketsScreenKey } from './ticketsSlotState';
 
 export interface KeyedPageProps<T> {
@@ -28,7 +28,7 @@ export interface KeyedPageProps<T> {
   globalKey?: GlobalKey<T>;
 }
 
-export function ServicesScreen({ globalKey = servicesScreenKey }: KeyedPageProps<ServicesScreenState>): ReactNode {
+export function ServicesScreen({ globalKey = servicesScreenKey }: KeyedPageProps<ServicesScreenKeyState>): ReactNode {
   const ui = useAppUi();
   const [state] = useState(() => {
     const api = ApiService.instance;
@@ -121,26 +121,8 @@ export function TicketsScreen({ globalKey = ticketsScreenKey }: KeyedPageProps<T
   );
 }
 
-/** Until the payment page is in the app, it closes with no result: the caller treats that as unpaid. */
-export function PaymentScreen({ invoiceId }: { invoiceId: number }): ReactNode {
-  const ui = useAppUi();
-  return (
-    <SlotPage name="PaymentScreen" title="پرداخت" note={`فاکتور #${invoiceId}`}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-        <Button variant="outlined" onClick={() => ui.pop(undefined)}>
-          بازگشت
-        </Button>
-      </Box>
-    </SlotPage>
-  );
-}
-
 export function ShopScreen(): ReactNode {
   return <SlotPage name="ShopScreen" title="فروشگاه" />;
-}
-
-export function InvoicesScreen(): ReactNode {
-  return <SlotPage name="InvoicesScreen" title="سوابق مالی و فاکتورها" />;
 }
 
 export function CloudScreen(): ReactNode {
