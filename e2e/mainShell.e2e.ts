@@ -3,7 +3,7 @@
  * shop refusal in offline mode with its retry, the profile with its dialogs, and sign-out.
  */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backend, dataOf } from './backendControl';
 import { launchBrowser, openApp, type OpenedApp } from './browser';
 
@@ -22,20 +22,24 @@ async function demoPassword(): Promise<string> {
   return password;
 }
 
-/** Signs the demo account in through the client and shows the shell. */
+/** Signs the demo account in on the login page with its password and waits for the shell. */
+async function signIn(page: Page, password?: string): Promise<void> {
+  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'رمز عبور' }).click();
+  await page.getByLabel('شماره موبایل').fill(DEMO_MOBILE);
+  await page.getByLabel('رمز عبور', { exact: true }).fill(password ?? (await demoPassword()));
+  await page.getByRole('button', { name: 'ورود با رمز عبور' }).click();
+  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+}
+
 async function openShell(): Promise<OpenedApp> {
   const app = await openApp(browser);
-  const { page } = app;
-  await page.waitForFunction(() => window.__app?.startedUp() === true, undefined, { timeout: 20_000 });
-  const password = await demoPassword();
-  const signedIn = await page.evaluate(
-    (a) => window.__app!.api().loginWithPassword(a.mobile, a.password),
-    { mobile: DEMO_MOBILE, password },
-  );
-  expect(signedIn.isSuccess).toBe(true);
-  await page.waitForFunction(() => window.__app!.showMainScreen(), undefined, { timeout: 10_000 });
-  await page.getByTestId('main-screen').waitFor();
+  await signIn(app.page);
   return app;
+}
+
+async function appMessages(on: boolean): Promise<void> {
+  await backend('POST', '/__control/app', { messages: on });
 }
 
 function tab(page: Page, label: string) {
@@ -44,6 +48,15 @@ function tab(page: Page, label: string) {
 
 beforeAll(async () => {
   browser = await launchBrowser();
+});
+
+// The shell shows the backend's messages after sign-in; most journeys here want the shell alone.
+beforeEach(async () => {
+  await appMessages(false);
+});
+
+afterEach(async () => {
+  await appMessages(true);
 });
 
 afterAll(async () => {
