@@ -10,6 +10,7 @@ import { errorText } from '../../core/errors';
 import { decodeJson, FormatException, isJsonObject, type JsonValue } from '../../core/json';
 import { debugPrint } from '../../core/log';
 import { globalTimers, withTimeout, type Timers } from '../../core/timeout';
+import { valueText } from '../../models/valueText';
 import { platform } from '../../platform/platform';
 import { ResilientHttpClient } from '../ResilientHttpClient';
 import { isDottedIpv4 } from './ipv4';
@@ -26,13 +27,6 @@ const DNS_NAME = /^[A-Za-z0-9_.-]+$/;
 
 function isARecord(type: JsonValue | undefined): boolean {
   return type === 1n || type === 1;
-}
-
-function textForm(value: JsonValue | undefined): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'bigint' || typeof value === 'number' || typeof value === 'boolean')
-    return String(value);
-  return undefined;
 }
 
 export class HysteriaDoh {
@@ -96,7 +90,7 @@ export class HysteriaDoh {
     if (!Array.isArray(answers)) return undefined;
     for (const answer of answers) {
       if (!isJsonObject(answer) || !isARecord(answer.type)) continue;
-      const data = textForm(answer.data);
+      const data = answer.data === undefined ? undefined : valueText(answer.data);
       if (data !== undefined && HysteriaDoh._ipv4(data)) return data;
     }
     return undefined;

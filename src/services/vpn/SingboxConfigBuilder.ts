@@ -17,6 +17,7 @@ import {
 } from '../../core/json';
 import { parseWholeNumber } from '../../core/readers';
 import { parseShareLinkUri, percentDecode, queryParameters } from '../../core/shareLinkUri';
+import { valueText } from '../../models/valueText';
 import { VpnConfig } from '../../models/VpnConfig';
 import { isDottedIpv4 } from './ipv4';
 
@@ -49,11 +50,7 @@ function hostAndQuery(rest: string): { hostPort: string; query: Map<string, stri
 
 /** The text form of a decoded JSON value; `undefined` for a missing or null one. */
 function textForm(value: JsonValue | undefined): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'bigint' || typeof value === 'number' || typeof value === 'boolean')
-    return String(value);
-  return encodeJson(value);
+  return value === undefined || value === null ? undefined : valueText(value);
 }
 
 export class SingboxConfigBuilder {

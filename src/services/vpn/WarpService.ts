@@ -21,6 +21,7 @@ import {
 import { debugPrint } from '../../core/log';
 import { asList, asNum, asObject, asString, kindError, parseWholeNumber } from '../../core/readers';
 import { withTimeout } from '../../core/timeout';
+import { valueText } from '../../models/valueText';
 import { platform } from '../../platform/platform';
 import { ResilientHttpClient } from '../ResilientHttpClient';
 
@@ -36,15 +37,6 @@ const BODY_EXCERPT = 200;
 export interface WarpKeyPair {
   privateKey: string;
   publicKey: string;
-}
-
-/** The text form of a decoded value, as the reply's lists are read. */
-function textForm(value: JsonValue): string {
-  if (typeof value === 'string') return value;
-  if (value === null) return 'null';
-  if (typeof value === 'bigint' || typeof value === 'number' || typeof value === 'boolean')
-    return String(value);
-  return encodeJson(value);
 }
 
 function required(json: JsonObject, key: string): JsonValue {
@@ -91,7 +83,7 @@ export class WarpCredentials {
   static fromJson(json: JsonObject): WarpCredentials {
     return new WarpCredentials(
       asString(required(json, 'privateKey'), 'privateKey'),
-      asList(required(json, 'addresses'), 'addresses').map(textForm),
+      asList(required(json, 'addresses'), 'addresses').map((v) => valueText(v)),
       asList(required(json, 'reserved'), 'reserved').map((v) => Math.trunc(asNum(v, 'reserved'))),
       asString(required(json, 'peerPublicKey'), 'peerPublicKey'),
       asString(required(json, 'endpointHost'), 'endpointHost'),
@@ -149,7 +141,9 @@ export class WarpService {
 
     const addressList = payload.addresses;
     const addresses =
-      addressList === undefined || addressList === null ? [] : asList(addressList, 'addresses').map(textForm);
+      addressList === undefined || addressList === null
+        ? []
+        : asList(addressList, 'addresses').map((v) => valueText(v));
 
     const reservedList = payload.reserved;
     let reserved = [0, 0, 0];
