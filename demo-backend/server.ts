@@ -149,8 +149,14 @@ function send(res: http.ServerResponse, reply: DemoReply): void {
     write: (chunk: Uint8Array): Promise<boolean> =>
       new Promise<boolean>((resolve) => {
         if (res.destroyed) return resolve(false);
-        if (res.write(chunk)) resolve(!res.destroyed);
-        else res.once('drain', () => resolve(!res.destroyed)).once('close', () => resolve(false));
+        if (res.write(chunk)) return resolve(true);
+        const done = (open: boolean): void => {
+          res.off('drain', onDrain).off('close', onClose);
+          resolve(open);
+        };
+        const onDrain = (): void => done(true);
+        const onClose = (): void => done(false);
+        res.on('drain', onDrain).on('close', onClose);
       }),
     cut: () => {
       wasCut = true;

@@ -44,6 +44,11 @@ function deviceLink(link: string, launch: boolean): Promise<void> {
   return device('deeplink', { link, launch });
 }
 
+/** Sets how the device's package installer answers. */
+function installerAnswers(mode: 'accept' | 'decline'): Promise<void> {
+  return device('installer', { mode });
+}
+
 async function lastCode(): Promise<string> {
   const code = dataOf(await backend('GET', `/__control/otp?mobile=${DEMO_MOBILE}`)).code;
   if (typeof code !== 'string') throw new Error('no code');
@@ -158,9 +163,15 @@ describe('app start', () => {
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
     expect(await dialog.isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'دانلود و نصب' }).click();
-    await page.getByText('خطا در دانلود یا نصب').waitFor();
-    await shot(page, 'update-download-failed');
+    // An installer that declines the package: the run fails without a verification text.
+    await installerAnswers('decline');
+    try {
+      await page.getByRole('button', { name: 'دانلود و نصب' }).click();
+      await page.getByText('خطا در دانلود یا نصب').waitFor({ timeout: 30_000 });
+      await shot(page, 'update-download-failed');
+    } finally {
+      await installerAnswers('accept');
+    }
   });
 
   it('the optional prompts of the check (for an older installed version) and of the configuration', async () => {

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, type LogCapture } from '../core/log';
-import { createMemoryPlatform } from '../platform/memory';
+import { ValueNotifier } from '../core/notifier';
+import { createMemoryPlatform, MemoryFiles } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import type { LaunchMode, UrlOpener } from '../platform/ports';
 import { UpdateInfo } from '../services/UpdateService';
@@ -17,7 +18,8 @@ import { _openExternal, NO_APP_FOR_LINK_TEXT, UpdateDialog } from './UpdateDialo
 let log: LogCapture;
 beforeEach(() => {
   log = captureLog();
-  installPlatform(createMemoryPlatform());
+  // No external storage: a download run fails at once, as a run with no source left would.
+  installPlatform(createMemoryPlatform({ files: new MemoryFiles({ externalStorage: false }) }));
 });
 afterEach(() => {
   cleanup();
@@ -46,6 +48,67 @@ function renderRoot(): { ui: () => AppUi; nav: () => NavigatorState } {
   );
   return { ui: () => ui, nav: () => key.currentState! };
 }
+
+describe('the download dialog', () => {
+  function updater() {
+    let report: (f: number) => void = () => undefined;
+    let finish: (ok: boolean) => void = () => undefined;
+    const progress = new ValueNotifier(0);
+    return {
+      progress,
+      lastError: undefined as string | undefined,
+      downloadAndInstall: (
+        _u: string,
+        _c: string | undefined,
+        _s: number | undefined,
+        onProgress: (f: number) => void,
+      ) =>
+        new Promise<boolean>((resolve) => {
+          report = (f) => {
+            progress.value = f;
+            onProgress(f);
+          };
+          finish = resolve;
+        }),
+      report: (f: number) => report(f),
+      finish: (ok: boolean) => finish(ok),
+    };
+  }
+
+  it('moves without a value until bytes arrive, then shows a green bar with the whole percentage; the back key waits for the run', async () => {
+    const { ui, nav } = renderRoot();
+    const u = updater();
+    act(() => UpdateDialog._showDownloadDialog(ui(), info({ needs_update: true }), u));
+    expect(screen.getByText('در حال دانلود...')).toBeTruthy();
+    expect(screen.getByTestId('download-progress').getAttribute('aria-valuenow')).toBeNull();
+    expect(screen.queryByTestId('download-percent')).toBeNull();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    act(() => u.report(0.426));
+    expect(screen.getByText('در حال دانلود... 42%')).toBeTruthy();
+    expect(screen.getByTestId('download-progress').getAttribute('aria-valuenow')).toBe('42.6');
+    expect(screen.getByTestId('download-percent').textContent).toBe('42%');
+    act(() => {
+      nav().maybePop();
+    });
+    expect(screen.getByTestId('download-dialog')).toBeTruthy();
+    await act(async () => {
+      u.lastError = 'فایل دریافتی یک بسته نصب معتبر نیست';
+      u.finish(false);
+      await Promise.resolve();
+    });
+    expect(screen.getByText('فایل دریافتی یک بسته نصب معتبر نیست')).toBeTruthy();
+    expect(screen.getByText('دانلود از مرورگر')).toBeTruthy();
+    expect(screen.getByText('تلاش مجدد')).toBeTruthy();
+    // A retry first shows the last run's bar until its own first chunk comes in.
+    fireEvent.click(screen.getByText('تلاش مجدد'));
+    expect(screen.getByTestId('download-percent').textContent).toBe('42%');
+    await act(async () => {
+      u.finish(true);
+      await Promise.resolve();
+    });
+    expect(screen.queryByTestId('download-dialog')).toBeNull();
+  });
+});
 
 describe('UpdateDialog.show', () => {
   it('a forced prompt has no "بعداً", ignores the back key and a tap outside, and keeps the alternatives', async () => {
@@ -83,7 +146,7 @@ describe('UpdateDialog.show', () => {
     await act(() => Promise.resolve());
     expect(closed).toBe(true);
     expect(screen.queryByTestId('update-dialog')).toBeNull();
-    expect(screen.getByText('خطا در دانلود یا نصب')).toBeTruthy();
+    expect(await screen.findByText('خطا در دانلود یا نصب')).toBeTruthy();
     expect(screen.getByText('میتوانید از روشهای دیگر استفاده کنید:')).toBeTruthy();
     expect(screen.getByText('تلاش مجدد')).toBeTruthy();
     fireEvent.click(screen.getByText('بستن'));

@@ -3,10 +3,11 @@
  * get the package (the download address in a browser, a Telegram link).
  */
 import type { ReactElement, ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -26,11 +27,18 @@ import { guardedLaunch, isAllowedLink } from '../services/guardedUrl';
 import { UpdateService, type UpdateInfo } from '../services/UpdateService';
 import type { AppUi } from '../ui/AppUi';
 import { Colors, withOpacity } from '../ui/colors';
+import { useListenable, useValueListenable } from '../ui/hooks';
 import { useAppUi } from '../ui/uiContext';
+import {
+  _DownloadProgressDialog,
+  type _DownloadProgressDialogState,
+  type PackageUpdater,
+} from './DownloadProgressDialogState';
+
+export { DOWNLOAD_FAILED_TEXT } from './DownloadProgressDialogState';
 
 export const TELEGRAM_BLUE = '#0088CC';
 export const NO_APP_FOR_LINK_TEXT = 'هیچ برنامهای برای باز کردن لینک پیدا نشد';
-export const DOWNLOAD_FAILED_TEXT = 'خطا در دانلود یا نصب';
 
 /** The panel of both update dialogs: the dark theme's surface, without the elevation tint. */
 const DIALOG_PAPER = { borderRadius: '16px', bgcolor: '#1E293B', backgroundImage: 'none' } as const;
@@ -247,7 +255,8 @@ export function UpdateDialogView({ info, onLater, onUpdate, forceUpdate }: Updat
           </Box>
         )}
         <Divider sx={{ my: 1.5 }} />
-        <Box sx={{ color: Colors.grey, fontSize: 12, textAlign: 'right' }}>روشهای دیگر دانلود:</Box>
+        {/* "start" is the right edge here: the RTL style pass would turn a plain "right" into left. */}
+        <Box sx={{ color: Colors.grey, fontSize: 12, textAlign: 'start' }}>روشهای دیگر دانلود:</Box>
         {_alternativeMethods(ui, info, isMounted)}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
@@ -270,39 +279,31 @@ export function UpdateDialogView({ info, onLater, onUpdate, forceUpdate }: Updat
 }
 
 /**
- * Runs the package download and shows its progress or failure. This build has no in-app
- * updater yet: every run ends in the failed view, which offers the other ways to get the package.
+ * Runs the package download and shows its progress or failure; the state (made when the
+ * dialog opens) runs the updater, and this view only draws it.
  */
-export function DownloadProgressDialog({ info, close }: { info: UpdateInfo; close: () => void }): ReactNode {
+export function DownloadProgressDialogView({
+  state,
+  close,
+}: {
+  state: _DownloadProgressDialogState;
+  close: () => void;
+}): ReactNode {
   const ui = useAppUi();
   const isMounted = useIsMounted();
-  const [isDownloading, setDownloading] = useState(false);
-  const [statusText, setStatusText] = useState('در حال آمادهسازی...');
-  const [errorTextShown, setErrorText] = useState<string | undefined>(undefined);
-
-  const startDownload = (): void => {
-    setDownloading(true);
-    setErrorText(undefined);
-    setStatusText('در حال دانلود...');
-    // Without an updater the run fails at once, as a run with no source left would.
-    queueMicrotask(() => {
-      if (!isMounted()) return;
-      setDownloading(false);
-      setErrorText(DOWNLOAD_FAILED_TEXT);
-    });
-  };
-  const started = useRef(false);
+  useListenable(state);
+  const progress = useValueListenable(state._updateService.progress);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    startDownload();
-  });
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
 
-  const failed = errorTextShown !== undefined;
+  const failed = state._errorText !== undefined;
+  const percent = Math.floor(progress * 100);
   return (
-    <Box data-testid="download-dialog" data-downloading={isDownloading}>
+    <Box data-testid="download-dialog" data-downloading={state._isDownloading}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {isDownloading ? (
+        {state._isDownloading ? (
           <CircularProgress size={20} />
         ) : failed ? (
           <ErrorIcon sx={{ color: Colors.red }} />
@@ -314,21 +315,46 @@ export function DownloadProgressDialog({ info, close }: { info: UpdateInfo; clos
       <DialogContent>
         {failed ? (
           <>
-            <Box sx={{ color: Colors.red, fontSize: 14, mb: 1.5 }}>{errorTextShown}</Box>
-            <Box sx={{ color: Colors.grey, fontSize: 12, textAlign: 'right' }}>
+            <Box sx={{ color: Colors.red, fontSize: 14, mb: 1.5, lineHeight: 1.7 }}>{state._errorText}</Box>
+            <Box sx={{ color: Colors.grey, fontSize: 12, textAlign: 'start' }}>
               میتوانید از روشهای دیگر استفاده کنید:
             </Box>
-            {_alternativeMethods(ui, info, isMounted)}
+            {_alternativeMethods(ui, state.info, isMounted)}
           </>
         ) : (
-          <Box sx={{ fontSize: 14 }}>{statusText}</Box>
+          <>
+            <Box sx={{ fontSize: 14, mb: 2 }}>{state._statusText}</Box>
+            {progress === 0 ? (
+              <LinearProgress data-testid="download-progress" sx={{ borderRadius: '4px', height: 6 }} />
+            ) : (
+              <>
+                <LinearProgress
+                  data-testid="download-progress"
+                  variant="determinate"
+                  value={progress * 100}
+                  sx={{
+                    borderRadius: '4px',
+                    height: 6,
+                    bgcolor: withOpacity(Colors.green, 0.2),
+                    '& .MuiLinearProgress-bar': { bgcolor: Colors.green },
+                  }}
+                />
+                <Box
+                  data-testid="download-percent"
+                  sx={{ mt: 1, textAlign: 'center', fontWeight: 700, fontSize: 14 }}
+                >
+                  {`${percent}%`}
+                </Box>
+              </>
+            )}
+          </>
         )}
       </DialogContent>
-      {!isDownloading && (
+      {!state._isDownloading && (
         <DialogActions sx={{ px: 3, pb: 2 }}>
           <Button onClick={close}>بستن</Button>
           {failed && (
-            <Button variant="contained" onClick={startDownload}>
+            <Button variant="contained" onClick={() => void state._startDownload()}>
               تلاش مجدد
             </Button>
           )}
@@ -362,14 +388,25 @@ export class UpdateDialog {
     });
   }
 
-  /** Opens the download dialog over whatever is shown; not awaited. */
-  static _showDownloadDialog(ui: AppUi, info: UpdateInfo): void {
+  /**
+   * Opens the download dialog over whatever is shown; not awaited. A tap outside never closes
+   * it, and the back key only while no run is in progress.
+   */
+  static _showDownloadDialog(ui: AppUi, info: UpdateInfo, updater?: PackageUpdater): void {
+    let closeDialog: () => void = () => undefined;
+    const state = new _DownloadProgressDialog(info).createState(updater ?? UpdateService.instance, () =>
+      closeDialog(),
+    );
     void ui.showDialog<void>({
       name: 'DownloadProgressDialog',
       barrierDismissible: false,
+      canPop: () => state.canPop,
       fullWidth: true,
       paperSx: DIALOG_PAPER,
-      builder: ({ close }) => <DownloadProgressDialog info={info} close={() => close()} />,
+      builder: ({ close }) => {
+        closeDialog = () => close();
+        return <DownloadProgressDialogView state={state} close={closeDialog} />;
+      },
     });
   }
 }
