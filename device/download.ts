@@ -123,17 +123,24 @@ export class DeviceDownloader {
         reject(socketError(e, url));
       });
       req.on('socket', (socket: Socket) => {
+        const connected = (): void => {
+          clearTimeout(connectTimer);
+          sendTimer = setTimeout(() => {
+            req.destroy(new SocketException(`Sending timed out [${request.sendTimeoutMs}ms]`, 'ETIMEDOUT'));
+          }, request.sendTimeoutMs);
+        };
+        // A kept-alive socket is connected already: waiting for its connect event would let
+        // the connect limit strike in the middle of a long transfer.
+        if (!socket.connecting) {
+          connected();
+          return;
+        }
         connectTimer = setTimeout(() => {
           req.destroy(
             new SocketException(`Connecting timed out [${request.connectTimeoutMs}ms]`, 'ETIMEDOUT'),
           );
         }, request.connectTimeoutMs);
-        socket.once(secure ? 'secureConnect' : 'connect', () => {
-          clearTimeout(connectTimer);
-          sendTimer = setTimeout(() => {
-            req.destroy(new SocketException(`Sending timed out [${request.sendTimeoutMs}ms]`, 'ETIMEDOUT'));
-          }, request.sendTimeoutMs);
-        });
+        socket.once(secure ? 'secureConnect' : 'connect', connected);
       });
       req.on('finish', () => clearTimeout(sendTimer));
       req.end();
