@@ -69,7 +69,12 @@ describe('in-app update', () => {
     const dialog = page.getByTestId('download-dialog');
     await dialog.waitFor();
     const seen: number[] = [];
+    const deadline = Date.now() + 40_000;
     while (await dialog.isVisible()) {
+      if (Date.now() > deadline) {
+        await page.screenshot({ path: '/tmp/shots-h17/stuck.png' });
+        throw new Error(`the download dialog stayed open; percentages seen: ${seen.join(', ')}`);
+      }
       const text = await page
         .getByTestId('download-percent')
         .textContent({ timeout: 200 })
