@@ -1,16 +1,18 @@
 // The update package's way on the device: a 50 MB download into a file with the device's
 // streaming download, then its SHA-256 read back as a stream; against curl of the same file
 // into /dev/null followed by sha256sum of the same bytes on disk.
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { DeviceFiles } from '../device/DeviceFiles';
 import { DeviceDownloader } from '../device/download';
 
+const run = promisify(execFile);
 const SIZE = 50 * 1024 * 1024;
 const body = Buffer.alloc(SIZE);
 for (let i = 0; i < SIZE; i += 4) body.writeUInt32LE((i * 2654435761) >>> 0, i);
@@ -63,9 +65,10 @@ describe('update package: 50 MB download and digest', () => {
 
   bench(
     'curl into /dev/null, then sha256sum of the file',
-    () => {
-      execFileSync('curl', ['-s', '-o', '/dev/null', url]);
-      execFileSync('sha256sum', [referenceFile]);
+    async () => {
+      // Not the synchronous form: the server answering curl runs in this very process.
+      await run('curl', ['-s', '-o', '/dev/null', url]);
+      await run('sha256sum', [referenceFile]);
     },
     { iterations: 10, warmupIterations: 2 },
   );
