@@ -294,3 +294,37 @@ describe('NodeHttpConnection certificate checks', () => {
     }
   });
 });
+
+describe('NodeHttpConnection per-request limits', () => {
+  let server: TestServer;
+  const io = new NodeHttpConnection();
+  beforeAll(async () => {
+    server = await startHttpServer((req, res) => {
+      if (req.url === '/slow-head') {
+        setTimeout(() => res.end('late'), 400);
+        return;
+      }
+      // Half a body, then nothing for longer than the idle limit, then the rest.
+      res.writeHead(200, { 'content-length': '8' });
+      res.write('abcd');
+      setTimeout(() => res.end('efgh'), req.url === '/stall' ? 400 : 10);
+    });
+  });
+  afterAll(async () => {
+    io.close();
+    await server.close();
+  });
+
+  const send = (path: string, limits: object) =>
+    io.send({ method: 'GET', url: `${server.origin}${path}`, headers: [], body: new Uint8Array(), limits });
+
+  it('fails a reply head that comes too late with SocketException', async () => {
+    await expect(send('/slow-head', { headTimeoutMs: 100 })).rejects.toBeInstanceOf(SocketException);
+  });
+
+  it('fails a body that stalls past its idle limit with HttpException, and reads one that keeps coming', async () => {
+    await expect(send('/stall', { bodyIdleTimeoutMs: 150 })).rejects.toBeInstanceOf(HttpException);
+    const reply = await send('/steady', { bodyIdleTimeoutMs: 150, freshConnection: true });
+    expect(text.decode(reply.body)).toBe('abcdefgh');
+  });
+});

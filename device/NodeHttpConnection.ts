@@ -140,13 +140,23 @@ export class NodeHttpConnection implements HttpConnection {
     const secure = url.protocol === 'https:';
     if (isForeignAddressLiteral(url.hostname))
       return Promise.reject(refusedTarget(url.hostname, portOf(url)));
+    const limits = request.limits ?? {};
+    const connectTimeoutMs = limits.connectTimeoutMs ?? this.connectTimeoutMs;
+    const fresh = limits.freshConnection === true;
 
     return new Promise<HttpHopResponse>((resolve, reject) => {
       let settled = false;
       let gotResponse = false;
       let connectTimer: ReturnType<typeof setTimeout> | undefined;
+      let headTimer: ReturnType<typeof setTimeout> | undefined;
+      let idleTimer: ReturnType<typeof setTimeout> | undefined;
+      const stopTimers = (): void => {
+        clearTimeout(connectTimer);
+        clearTimeout(headTimer);
+        clearTimeout(idleTimer);
+      };
       const fail = (error: unknown): void => {
-        if (connectTimer !== undefined) clearTimeout(connectTimer);
+        stopTimers();
         if (settled) return;
         settled = true;
         reject(mapError(error, url, gotResponse));
@@ -159,24 +169,26 @@ export class NodeHttpConnection implements HttpConnection {
         port: portOf(url),
         path: `${url.pathname}${url.search}`,
         headers: toNodeHeaders(request.headers),
-        agent: secure ? this.httpsAgent : this.httpAgent,
+        agent: fresh ? this.freshAgent(secure) : secure ? this.httpsAgent : this.httpAgent,
         lookup: this.lookup,
       };
       const req = (secure ? https : http).request(options, (res) => {
         gotResponse = true;
+        clearTimeout(headTimer);
         const chunks: Buffer[] = [];
         const status = res.statusCode ?? 0;
         const hand = (persistent: boolean): void => {
-          if (connectTimer !== undefined) clearTimeout(connectTimer);
+          stopTimers();
           if (settled) return;
           settled = true;
+          if (fresh) req.destroy();
           const body = Buffer.concat(chunks);
           resolve({
             status,
             reasonPhrase: res.statusMessage ?? '',
             headers: rawHeaderList(res.rawHeaders),
             body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
-            persistentConnection: persistent,
+            persistentConnection: persistent && !fresh,
           });
         };
         // A redirect's body is only read to its end and dropped, so one that breaks off
@@ -185,7 +197,30 @@ export class NodeHttpConnection implements HttpConnection {
           if (status >= 300 && status < 400) hand(false);
           else fail(error);
         };
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        const idleMs = limits.bodyIdleTimeoutMs;
+        const armIdle = (): void => {
+          if (idleMs === undefined) return;
+          clearTimeout(idleTimer);
+          idleTimer = setTimeout(() => {
+            fail(
+              new HttpException(`No body data for ${formatDuration(idleMs)} while receiving data`, url.href),
+            );
+            req.destroy();
+          }, idleMs);
+        };
+        armIdle();
+        res.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          received += chunk.length;
+          if (limits.maxBodyBytes !== undefined && received > limits.maxBodyBytes) {
+            fail(new HttpException(`Body larger than ${limits.maxBodyBytes} bytes`, url.href));
+            req.destroy();
+            return;
+          }
+          chunks.push(chunk);
+          armIdle();
+        });
         res.on('error', broken);
         res.on('aborted', () => broken(new Error('aborted')));
         res.on('end', () => {
@@ -197,6 +232,17 @@ export class NodeHttpConnection implements HttpConnection {
         });
       });
       req.on('error', fail);
+      if (limits.headTimeoutMs !== undefined) {
+        const headMs = limits.headTimeoutMs;
+        headTimer = setTimeout(() => {
+          req.destroy(
+            new SocketException(
+              `No reply head within ${formatDuration(headMs)}, host: ${url.hostname}, port: ${portOf(url)}`,
+              'ETIMEDOUT',
+            ),
+          );
+        }, headMs);
+      }
       req.on('socket', (socket: Socket) => {
         // A reused keep-alive socket is already connected: only a fresh one has a connect phase.
         if (this.seenSockets.has(socket)) return;
@@ -205,11 +251,11 @@ export class NodeHttpConnection implements HttpConnection {
         connectTimer = setTimeout(() => {
           req.destroy(
             new SocketException(
-              `HTTP connection timed out after ${formatDuration(this.connectTimeoutMs)}, host: ${url.hostname}, port: ${portOf(url)}`,
+              `HTTP connection timed out after ${formatDuration(connectTimeoutMs)}, host: ${url.hostname}, port: ${portOf(url)}`,
               'ETIMEDOUT',
             ),
           );
-        }, this.connectTimeoutMs);
+        }, connectTimeoutMs);
         socket.once(secure ? 'secureConnect' : 'connect', () => {
           if (connectTimer !== undefined) clearTimeout(connectTimer);
           connectTimer = undefined;
@@ -218,6 +264,12 @@ export class NodeHttpConnection implements HttpConnection {
       if (request.body.length > 0) req.write(request.body);
       req.end();
     });
+  }
+
+  /** An agent for one request: same trust, no keep-alive, so its socket closes with the reply. */
+  private freshAgent(secure: boolean): http.Agent {
+    if (!secure) return new http.Agent({ keepAlive: false });
+    return new https.Agent({ keepAlive: false, ca: this.httpsAgent.options.ca, rejectUnauthorized: true });
   }
 
   /** Closes the kept-alive connections (tests and the stand-in's shutdown). */

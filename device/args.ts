@@ -1,6 +1,6 @@
 /** Strict reading of the arguments a page sends: a wrong kind is the caller's error, reported back. */
 import { PlatformException } from '../src/platform/errors';
-import type { HeaderList } from '../src/platform/ports';
+import type { HeaderList, HttpHopLimits } from '../src/platform/ports';
 import { base64Decode } from '../src/core/base64';
 
 export function argsObject(args: unknown): Record<string, unknown> {
@@ -44,4 +44,24 @@ export function argHeaders(args: Record<string, unknown>, name: string): HeaderL
     }
     throw new PlatformException('bad-args', `Argument "${name}" holds a malformed header`);
   });
+}
+
+/** The optional per-request HTTP limits: positive whole numbers and one flag, each optional. */
+export function argHopLimits(args: Record<string, unknown>, name: string): HttpHopLimits | undefined {
+  const v = args[name];
+  if (v === undefined || v === null) return undefined;
+  const given = argsObject(v);
+  const limits: HttpHopLimits = {};
+  for (const key of ['connectTimeoutMs', 'headTimeoutMs', 'maxBodyBytes', 'bodyIdleTimeoutMs'] as const) {
+    if (given[key] === undefined || given[key] === null) continue;
+    const n = argInt(given, key);
+    if (n <= 0) throw new PlatformException('bad-args', `Limit "${key}" must be above 0`);
+    limits[key] = n;
+  }
+  if (given.freshConnection !== undefined && given.freshConnection !== null) {
+    if (typeof given.freshConnection !== 'boolean')
+      throw new PlatformException('bad-args', 'Limit "freshConnection" must be a flag');
+    limits.freshConnection = given.freshConnection;
+  }
+  return limits;
 }

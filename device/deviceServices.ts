@@ -7,7 +7,7 @@ import { PlatformException, SocketException } from '../src/platform/errors';
 import type { PackageInfoData, StatusBarStyle } from '../src/platform/ports';
 import { base64Encode } from '../src/core/base64';
 import { DeviceChannels } from '../src/platform/browser/deviceProtocol';
-import { argBytes, argHeaders, argInt, argsObject, argText } from './args';
+import { argBytes, argHeaders, argHopLimits, argInt, argsObject, argText } from './args';
 import type { ChannelHub } from './ChannelHub';
 import type { DeviceFiles } from './DeviceFiles';
 import type { DeviceDownloader } from './download';
@@ -91,11 +91,13 @@ export function registerDeviceServices(services: DeviceServices): void {
   hub.register(DeviceChannels.http, async (method, raw) => {
     if (method !== 'send') unknownMethod(DeviceChannels.http, method);
     const args = argsObject(raw);
+    const limits = argHopLimits(args, 'limits');
     const reply = await services.http.send({
       method: argText(args, 'method'),
       url: argText(args, 'url'),
       headers: argHeaders(args, 'headers'),
       body: argBytes(args, 'body'),
+      ...(limits === undefined ? {} : { limits }),
     });
     return {
       status: reply.status,

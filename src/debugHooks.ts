@@ -5,6 +5,7 @@
  */
 import { rootNavigatorKey } from './app/rootNavigatorKey';
 import { errorText } from './core/errors';
+import { debugUnreadTickets, openDebugPage, type DebugPageName } from './debugPages';
 import { MainScreen } from './screens/main/MainScreen';
 import { pageRoute } from './ui/Route';
 import { platform } from './platform/platform';
@@ -62,6 +63,10 @@ export interface DebugHooks {
   showMainScreen(): boolean;
   /** A GET through a fresh `ResilientHttpClient` over the installed platform's connection. */
   httpGet(url: string): Promise<DebugHttpResult>;
+  /** Opens one of the app's pages over the current one; false before the navigator is built. */
+  openPage(name: DebugPageName): boolean;
+  /** The support tab's `unreadCount`; undefined while the tab is not built. */
+  unreadTickets(): number | undefined;
 }
 
 declare global {
@@ -135,6 +140,8 @@ export function installDebugHooks(): void {
       void navigator.pushAndRemoveUntil(pageRoute(MainScreen, {}, { transition: 'none' }), () => false);
       return true;
     },
+    openPage: openDebugPage,
+    unreadTickets: debugUnreadTickets,
     httpGet: async (url) => {
       try {
         const response = await new ResilientHttpClient(platform().http).get(url);

@@ -4,11 +4,13 @@ import {
   DAY_MS,
   isoDateTime,
   ok,
+  originOf,
   queryValue,
   signedIn,
   type DemoAppLike,
   type JsonRecord,
 } from './demoRoute';
+import { demoScreenshot } from './tickets';
 
 const FAQS = [
   {
@@ -48,7 +50,7 @@ const GUIDES: Array<JsonRecord & { scope: string }> = [
     icon: 'shopping_cart',
     title: 'خرید سرویس',
     body: 'از تب فروشگاه، کشور و بسته را انتخاب کنید و فاکتور را پرداخت کنید.',
-    video_url: 'https://www.example.com/videos/buy.mp4',
+    video_url: '{origin}/pages/video-buy',
   },
   {
     id: 3,
@@ -72,27 +74,43 @@ const GUIDES: Array<JsonRecord & { scope: string }> = [
     icon: 'refresh',
     title: 'تمدید سرویس کلاد',
     body: 'در صفحه سرویس کلاد، دکمه تمدید را بزنید و حجم و روز را انتخاب کنید.',
-    video_url: 'https://www.example.com/videos/cloud-extend.mp4',
+    video_url: '{origin}/pages/video-cloud-extend',
   },
 ];
 
-function ads(): JsonRecord[] {
+function ads(origin: string): JsonRecord[] {
   return [
     {
       id: 1,
       title: 'تخفیف ۲۰ درصدی نوروز',
       description: 'با کد NOWRUZ1404 روی همه سرویس‌ها ۲۰ درصد تخفیف بگیرید.',
-      image_url: 'https://www.example.com/ads/nowruz.jpg',
-      link: 'https://www.example.com/offers/nowruz',
+      image_url: `${origin}/media/ads/nowruz.png`,
+      link: `${origin}/pages/offer-nowruz`,
     },
     {
       id: 2,
       title: 'کانال تلگرام ما',
       description: null,
       image_url: '',
-      link: 'https://t.me/quelbrook_demo',
+      link: `${origin}/pages/telegram`,
+    },
+    {
+      id: 3,
+      title: 'پشتیبانی تلفنی',
+      description: '  پاسخگویی تلفنی از ۸ صبح تا ۱۲ شب  ',
+      image_url: `${origin}/media/ads/removed.png`,
+      link: 'tel:+982100000000',
     },
   ];
+}
+
+/** Guides with their video links on this backend. */
+function guidesFor(list: ReadonlyArray<JsonRecord>, origin: string): JsonRecord[] {
+  return list.map((g) => ({
+    ...g,
+    video_url:
+      typeof g.video_url === 'string' ? g.video_url.replaceAll('{origin}', origin) : (g.video_url ?? null),
+  }));
 }
 
 export function register(app: DemoAppLike): void {
@@ -135,10 +153,17 @@ export function register(app: DemoAppLike): void {
       scope === undefined || scope === ''
         ? GUIDES.filter((g) => g.scope === 'general')
         : GUIDES.filter((g) => g.scope === scope);
-    return ok(list);
+    return ok(guidesFor(list, originOf(req)));
   });
 
-  app.route('POST', `${API}/ads`, () => ok({ ads: ads() }));
+  app.route('POST', `${API}/ads`, (req) => ok({ ads: ads(originOf(req)) }));
+
+  const adPictures = new Map([['nowruz.png', demoScreenshot(390, 150, [22, 163, 74])]]);
+  app.route('GET', '/media/ads/:name', (req) => {
+    const bytes = adPictures.get(req.params.name ?? '');
+    if (bytes === undefined) return { status: 404, text: 'Not Found', contentType: 'text/plain' };
+    return { status: 200, body: bytes, contentType: 'image/png' };
+  });
 
   // Signed out, the list is empty rather than refused: the services tab asks before sign-in too.
   app.route('POST', `${API}/notifications`, (req) =>

@@ -34,6 +34,11 @@ export function headerValue(req: DemoRequest, name: string): string | undefined 
   return req.headers[name.toLowerCase()];
 }
 
+/** The address the caller reached this backend at (the device hop always names the host). */
+export function originOf(req: DemoRequest): string {
+  return `https://${headerValue(req, 'host') ?? '127.0.0.1'}`;
+}
+
 export const isoDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
 export const isoDateTime = (ms: number): string =>

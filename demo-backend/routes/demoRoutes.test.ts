@@ -11,7 +11,7 @@ import { register as registerContent } from './content';
 import { decodeBody, DEMO_MOBILE, DemoApp, ReplyError, type DemoReply } from '../app';
 import { PAYMENT_RESULT_LINK, register as registerPayment } from './payment';
 import { register as registerShop } from './shop';
-import { DEMO_ATTACHMENT_NAME, register as registerTickets } from './tickets';
+import { DEMO_ATTACHMENT_NAME, GALLERY_FILES, register as registerTickets } from './tickets';
 
 interface CallOptions {
   query?: Record<string, string>;
@@ -179,7 +179,14 @@ describe('demo ticket routes', () => {
     const tickets = (data(await call('POST', '/api/v1/tickets', {})).tickets as JsonObject[]).map((t) =>
       TicketModel.fromJson(t),
     );
-    expect(tickets.map((t) => t.status)).toEqual(['wating_customer', 'closed', 'Open', 'answered']);
+    expect(tickets.map((t) => t.status)).toEqual([
+      'Open',
+      'answered',
+      'wating_customer',
+      'closed',
+      'Open',
+      'answered',
+    ]);
     const first = tickets.find((t) => t.ticketId === 'TK-1001')!;
     expect(first.comments[0]?.attachFile).toBe(DEMO_ATTACHMENT_NAME);
 
@@ -214,6 +221,30 @@ describe('demo ticket routes', () => {
     expect(Buffer.from(file.body!).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it('serve the gallery under both storage layouts, by full address, missing, and failing twice first', async () => {
+    const call = demo();
+    const status = async (path: string) => (await call('GET', path, undefined, { signedOut: true })).status;
+    const gallery = TicketModel.fromJson(
+      data(await call('POST', '/api/v1/tickets/show', { ticket_id: 'TK-1005' })).ticket as JsonObject,
+    );
+    expect(gallery.attachFile).toBe(GALLERY_FILES.ticketFilesPath);
+    expect(await status(`/storage/${GALLERY_FILES.ticketFilesPath}`)).toBe(200);
+    expect(await status(`/storage/${GALLERY_FILES.uploadsPath}`)).toBe(200);
+    expect(await status(`/storage/ticket_files/${GALLERY_FILES.bareInUploads}`)).toBe(404);
+    expect(await status(`/storage/uploads/fileticket/${GALLERY_FILES.bareInUploads}`)).toBe(200);
+    const full = gallery.comments.find((c) => c.attachFile?.startsWith('https://'))!.attachFile!;
+    expect(await status(new URL(full).pathname)).toBe(200);
+    expect(await status(`/storage/ticket_files/${GALLERY_FILES.missing}`)).toBe(404);
+    expect(await status(`/storage/uploads/fileticket/${GALLERY_FILES.missing}`)).toBe(404);
+    const flaky = [
+      await status(`/storage/ticket_files/${GALLERY_FILES.flaky}`),
+      await status(`/storage/ticket_files/${GALLERY_FILES.flaky}`),
+      await status(`/storage/uploads/fileticket/${GALLERY_FILES.flaky}`),
+    ];
+    expect(flaky).toEqual([500, 500, 200]);
+    expect(gallery.comments.some((c) => c.comment.includes('{origin}'))).toBe(false);
+  });
+
   it('open, refuse answers to a closed ticket, and reopen it', async () => {
     const call = demo();
     const created = await call('POST', '/api/v1/tickets/store', {
@@ -245,7 +276,12 @@ describe('demo content routes', () => {
     expect((decoded(await call('GET', '/api/v1/app/faqs')).data as JsonObject[])[0]?.question).toBe(
       'چطور به سرویس وصل شوم؟',
     );
-    expect((data(await call('POST', '/api/v1/ads', {})).ads as JsonObject[]).length).toBe(2);
+    const ads = data(await call('POST', '/api/v1/ads', {})).ads as JsonObject[];
+    expect(ads.map((a) => a.image_url !== '')).toEqual([true, false, true]);
+    const picture = await call('GET', new URL(ads[0]!.image_url as string).pathname, undefined, {
+      signedOut: true,
+    });
+    expect(picture.contentType).toBe('image/png');
     expect((await call('POST', '/api/v1/notifications/31/read', {})).status).toBe(200);
     const notes = data(await call('POST', '/api/v1/notifications', {})).notifications as JsonObject[];
     expect(notes.map((n) => n.read)).toEqual([true, false, true]);

@@ -13,9 +13,11 @@ import {
   headerValue,
   isoDateTime,
   ok,
+  originOf,
   wholeNumber,
   signedIn,
   type DemoAppLike,
+  type DemoReplyLike,
   type DemoRequestLike,
   type JsonRecord,
 } from './demoRoute';
@@ -28,6 +30,23 @@ export const TICKET_CATEGORIES = [
 ];
 
 export const DEMO_ATTACHMENT_NAME = 'ticket-1001-screenshot.png';
+
+/**
+ * The attachments of the gallery ticket, one for each way a record may name a file: a path under
+ * each storage layout, a bare name kept only in the second layout, a full address, a name that
+ * is nowhere (404), and one that fails twice before it is served.
+ */
+export const GALLERY_FILES = {
+  ticketFilesPath: 'ticket_files/tk-1005-router.png',
+  uploadsPath: 'uploads/fileticket/tk-1005-speedtest.png',
+  bareInUploads: 'tk-1005-settings.png',
+  fullUrlName: 'tk-1005-log.png',
+  missing: 'tk-1005-missing.png',
+  flaky: 'tk-1005-flaky.png',
+} as const;
+
+/** Replaced, in every text the ticket routes send, with the address this backend was reached at. */
+const ORIGIN = '{origin}';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -51,14 +70,18 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** A small screenshot-like picture: a dark window with a red error bar, as a real PNG. */
-export function demoScreenshot(width = 160, height = 96): Buffer {
+export function demoScreenshot(
+  width = 160,
+  height = 96,
+  accent: readonly [number, number, number] = [218, 54, 51],
+): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + width * 3);
     for (let x = 0; x < width; x++) {
       const bar = y >= 40 && y < 56 && x >= 16 && x < width - 16;
       const title = y < 14;
-      const [r, g, b] = bar ? [218, 54, 51] : title ? [48, 54, 61] : [13, 17, 23];
+      const [r, g, b] = bar ? accent : title ? [48, 54, 61] : [13, 17, 23];
       row.set([r, g, b], 1 + x * 3);
     }
     rows.push(row);
@@ -101,12 +124,22 @@ interface Ticket {
 
 const USER_ID = 5012;
 
-function ticketJson(ticket: Ticket): JsonRecord {
+function withOrigin<T extends string | null>(text: T, origin: string): T {
+  return (text === null ? null : text.replaceAll(ORIGIN, origin)) as T;
+}
+
+function ticketJson(ticket: Ticket, origin: string): JsonRecord {
   const category = TICKET_CATEGORIES.find((c) => c.id === ticket.category_id);
   return {
     ...ticket,
+    message: withOrigin(ticket.message, origin),
+    attach_file: withOrigin(ticket.attach_file, origin),
     category: category ? { id: category.id, name: category.name } : null,
-    commenttickets: ticket.commenttickets.map((c) => ({ ...c })),
+    commenttickets: ticket.commenttickets.map((c) => ({
+      ...c,
+      comment: withOrigin(c.comment, origin),
+      attach_file: withOrigin(c.attach_file, origin),
+    })),
   };
 }
 
@@ -135,7 +168,7 @@ function seedTickets(now: number): Ticket[] {
         {
           id: 2,
           comment:
-            'سلام، سرور آلمان به‌روزرسانی شد. لطفاً کانفیگ را دوباره دریافت کنید و نتیجه را اطلاع دهید.\nراهنما: https://quelbrook.example/help/wireguard',
+            'سلام، سرور آلمان به‌روزرسانی شد. لطفاً کانفیگ را دوباره دریافت کنید و نتیجه را اطلاع دهید.\nراهنما: {origin}/pages/help-wireguard',
           is_admin: 1,
           user_id: null,
           attach_file: null,
@@ -197,6 +230,89 @@ function seedTickets(now: number): Ticket[] {
         },
       ],
     },
+    {
+      id: 1005,
+      ticket_id: 'TK-1005',
+      title: 'سرعت پایین سرور هلند در ساعات شب',
+      message: 'از ساعت ۹ شب به بعد سرعت سرور هلند خیلی پایین می‌آید. تصویر تنظیمات مودم را پیوست کردم.',
+      status: 'answered',
+      priority: 'Medium',
+      category_id: 1,
+      attach_file: GALLERY_FILES.ticketFilesPath,
+      created_at: at(3, 2),
+      commenttickets: [
+        {
+          id: 6,
+          comment: 'لطفاً نتیجه تست سرعت را هم بفرستید.',
+          is_admin: 1,
+          user_id: null,
+          attach_file: GALLERY_FILES.uploadsPath,
+          created_at: at(3, 1),
+        },
+        {
+          id: 7,
+          comment: 'تصویر تنظیمات برنامه:',
+          is_admin: 0,
+          user_id: USER_ID,
+          attach_file: GALLERY_FILES.bareInUploads,
+          created_at: at(3),
+        },
+        {
+          id: 8,
+          comment: 'گزارش خطای برنامه:',
+          is_admin: 0,
+          user_id: USER_ID,
+          attach_file: `${ORIGIN}/storage/ticket_files/${GALLERY_FILES.fullUrlName}`,
+          created_at: at(2, 23),
+        },
+        {
+          id: 9,
+          comment: 'این تصویر دیگر روی سرور نیست.',
+          is_admin: 0,
+          user_id: USER_ID,
+          attach_file: GALLERY_FILES.missing,
+          created_at: at(2, 22),
+        },
+        {
+          id: 10,
+          comment:
+            'مسیر سرور هلند بهینه شد. نمودار ترافیک پیوست است؛ جزئیات بیشتر: {origin}/pages/status-nl و در صورت تکرار خبر دهید.',
+          is_admin: 1,
+          user_id: null,
+          attach_file: GALLERY_FILES.flaky,
+          created_at: at(2, 20),
+        },
+      ],
+    },
+    {
+      id: 1006,
+      ticket_id: 'TK-2026-001006',
+      title: 'درخواست فاکتور رسمی',
+      message: 'برای خرید سه ماهه اخیر فاکتور رسمی با نام شرکت لازم دارم.',
+      status: 'Open',
+      priority: 'High',
+      category_id: 2,
+      attach_file: null,
+      created_at: at(1, 6),
+      commenttickets: [
+        {
+          id: 11,
+          comment: 'نام شرکت را برای صدور فاکتور بفرمایید.',
+          is_admin: 1,
+          user_id: null,
+          attach_file: null,
+          created_at: at(1, 5),
+        },
+        {
+          id: 12,
+          comment: 'شرکت نمونه ارتباطات پارس',
+          is_admin: 0,
+          user_id: USER_ID,
+          attach_file: null,
+          created_at: at(1, 4),
+        },
+      ],
+    },
   ];
 }
 
@@ -239,15 +355,26 @@ export function parseMultipart(body: Buffer, contentType: string): FormPart[] | 
 
 export function register(app: DemoAppLike): void {
   const tickets = seedTickets(Date.now());
-  const files = new Map<string, Buffer>([[DEMO_ATTACHMENT_NAME, demoScreenshot()]]);
-  let nextTicket = 1005;
-  let nextComment = 5;
+  // The two storage layouts: storage/ticket_files/<name> and storage/uploads/fileticket/<name>.
+  const files = new Map<string, Buffer>([
+    [DEMO_ATTACHMENT_NAME, demoScreenshot()],
+    [GALLERY_FILES.ticketFilesPath.split('/').pop()!, demoScreenshot(200, 120, [30, 64, 175])],
+    [GALLERY_FILES.fullUrlName, demoScreenshot(180, 110, [120, 53, 15])],
+  ]);
+  const uploads = new Map<string, Buffer>([
+    [GALLERY_FILES.uploadsPath.split('/').pop()!, demoScreenshot(200, 120, [6, 95, 70])],
+    [GALLERY_FILES.bareInUploads, demoScreenshot(160, 120, [76, 29, 149])],
+    [GALLERY_FILES.flaky, demoScreenshot(220, 110, [21, 94, 117])],
+  ]);
+  let flakyFailuresLeft = 2;
+  let nextTicket = 1007;
+  let nextComment = 13;
   const find = (id: unknown) => tickets.find((t) => t.ticket_id === id);
 
   app.route('POST', `${API}/tickets`, (req) => {
     const denied = signedIn(app, req);
     if (denied) return denied;
-    const list = [...tickets].reverse().map((t) => ticketJson(t));
+    const list = [...tickets].reverse().map((t) => ticketJson(t, originOf(req)));
     return { status: 200, json: { status: true, data: { tickets: list } } };
   });
 
@@ -255,7 +382,9 @@ export function register(app: DemoAppLike): void {
     const denied = signedIn(app, req);
     if (denied) return denied;
     const ticket = find(bodyOf(req).ticket_id);
-    return ticket === undefined ? fail(404, 'تیکت یافت نشد') : ok({ ticket: ticketJson(ticket) });
+    return ticket === undefined
+      ? fail(404, 'تیکت یافت نشد')
+      : ok({ ticket: ticketJson(ticket, originOf(req)) });
   });
 
   app.route('GET', `${API}/tickets/categories`, () => ok(TICKET_CATEGORIES));
@@ -284,7 +413,7 @@ export function register(app: DemoAppLike): void {
       commenttickets: [],
     };
     tickets.push(ticket);
-    return ok({ ticket: ticketJson(ticket) });
+    return ok({ ticket: ticketJson(ticket, originOf(req)) });
   });
 
   app.route('POST', `${API}/tickets/comment`, (req) => {
@@ -325,16 +454,31 @@ export function register(app: DemoAppLike): void {
     return ok({ ticket_id: ticket.ticket_id });
   });
 
-  app.route('GET', '/storage/ticket_files/:name', (req) => {
-    const bytes = files.get(req.params.name ?? '');
+  const serve = (store: Map<string, Buffer>, name: string): DemoReplyLike => {
+    if (name === GALLERY_FILES.flaky && flakyFailuresLeft > 0) {
+      flakyFailuresLeft--;
+      return { status: 500, text: 'Server Error', contentType: 'text/plain' };
+    }
+    const bytes = store.get(name);
     if (bytes === undefined) return { status: 404, text: 'Not Found', contentType: 'text/plain' };
-    const type = /\.png$/i.test(req.params.name ?? '')
+    const type = /\.png$/i.test(name)
       ? 'image/png'
-      : /\.jpe?g$/i.test(req.params.name ?? '')
+      : /\.jpe?g$/i.test(name)
         ? 'image/jpeg'
         : 'application/octet-stream';
     return { status: 200, body: bytes, contentType: type };
-  });
+  };
+  app.route('GET', '/storage/ticket_files/:name', (req) => serve(files, req.params.name ?? ''));
+  app.route('GET', '/storage/uploads/fileticket/:name', (req) => serve(uploads, req.params.name ?? ''));
+
+  // The pages that links in the demo texts lead to, so that following one stays on this machine.
+  app.route('GET', '/pages/:name', (req) => ({
+    status: 200,
+    contentType: 'text/html; charset=utf-8',
+    text: `<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8"><title>Norvane</title><h1>${(
+      req.params.name ?? ''
+    ).replace(/[^a-z0-9-]/gi, '')}</h1></html>`,
+  }));
 }
 
 function commentForm(

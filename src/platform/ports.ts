@@ -47,6 +47,25 @@ export interface HttpHopRequest {
   headers: HeaderList;
   /** Sent as is; an empty body is not written at all. The caller sets content-length. */
   body: Uint8Array;
+  /** Limits of this request alone; the connection's defaults hold where one is absent. */
+  limits?: HttpHopLimits;
+}
+
+/**
+ * Per-request limits, enforced where the bytes arrive. A connect or head limit that strikes
+ * fails with `SocketException`; a body past its size or idle limit fails with `HttpException`.
+ */
+export interface HttpHopLimits {
+  /** The connect phase (TCP and, for https, the TLS handshake), in place of the 20 s default. */
+  connectTimeoutMs?: number;
+  /** From the start of the request until the reply's head has arrived. */
+  headTimeoutMs?: number;
+  /** The most body bytes accepted; more ends the request. */
+  maxBodyBytes?: number;
+  /** The longest wait between two pieces of the body. */
+  bodyIdleTimeoutMs?: number;
+  /** A connection of its own, never reused and closed once the reply is read. */
+  freshConnection?: boolean;
 }
 
 export interface HttpHopResponse {

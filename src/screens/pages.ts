@@ -4,19 +4,14 @@
  * it here, one line each, without touching the pages that open it.
  */
 export {
-  AboutScreen,
-  AdsScreen,
   CloudScreen,
   CustomConfigsScreen,
-  FaqScreen,
-  HelpScreen,
   MultiLocationScreen,
   ServiceDetailScreen,
   ServicesScreen,
   SharedGiftScreen,
   ShopScreen,
   SplitTunnelScreen,
-  TicketsScreen,
 } from './slots/slotPages';
 export { LoginScreen } from './login/LoginScreen';
 export { InvoicesScreen } from './payment/InvoicesScreen';
@@ -24,4 +19,8 @@ export { PaymentScreen, pushPaymentScreen } from './payment/PaymentScreen';
 export type { KeyedPageProps } from './slots/slotPages';
 export { ServicesScreenState } from './slots/servicesSlotState';
 export { servicesScreenKey } from './servicesScreenKey';
-export { TicketsScreenState, ticketsScreenKey } from './slots/ticketsSlotState';
+export { TicketsScreen, TicketsScreenState, ticketsScreenKey } from './tickets/TicketsScreen';
+export { AboutScreen } from './info/AboutScreen';
+export { AdsScreen } from './info/AdsScreen';
+export { FaqScreen } from './info/FaqScreen';
+export { HelpScreen } from './info/HelpScreen';

@@ -11,6 +11,7 @@ export * from './NavigatorState';
 export * from './PageContext';
 export * from './PullToRefresh';
 export * from './Route';
+export * from './Scaffold';
 export * from './SnackBarHost';
 export * from './UiRoot';
 export { createAppUi, useAppUi, useNavigator, useRoute, useUiScope } from './uiContext';

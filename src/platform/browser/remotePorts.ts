@@ -70,6 +70,7 @@ export class RemoteHttpConnection implements HttpConnection {
         url: request.url,
         headers: request.headers.map(([n, v]) => [n, v]),
         body: base64Encode(request.body),
+        ...(request.limits === undefined ? {} : { limits: { ...request.limits } }),
       });
     } catch (e) {
       throw asNetworkFailure(e);

@@ -4,7 +4,7 @@
  * `SocketException`.
  */
 import { describe, expect, it } from 'vitest';
-import { SocketException } from '../errors';
+import { HttpException, SocketException } from '../errors';
 import type { HeaderList, HttpConnection } from '../ports';
 
 export interface ContractHttpRequest {
@@ -140,6 +140,21 @@ export function httpConnectionContract(name: string, make: () => Promise<HttpCon
         expect(reply.headers.filter(([n]) => n === 'x-method')).toEqual([['x-method', 'PUT']]);
         expect(reply.headers.filter(([n]) => n === 'x-test').map(([, v]) => v)).toEqual(['first', 'second']);
         expect([...reply.body]).toEqual([...body]);
+      }));
+
+    it('refuses a body past its size limit and reads one within it, on a connection of its own', () =>
+      run(async ({ connection, baseUrl }) => {
+        const body = new Uint8Array(64).fill(7);
+        const send = (maxBodyBytes: number) =>
+          connection.send({
+            method: 'POST',
+            url: `${baseUrl}/echo`,
+            headers: [['content-length', String(body.length)]],
+            body,
+            limits: { maxBodyBytes, freshConnection: true, connectTimeoutMs: 5_000, headTimeoutMs: 5_000 },
+          });
+        expect((await send(64)).body.length).toBe(64);
+        await expect(send(63)).rejects.toBeInstanceOf(HttpException);
       }));
 
     it('fails an unreachable host with SocketException', () =>

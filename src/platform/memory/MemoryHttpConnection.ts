@@ -1,4 +1,4 @@
-import { SocketException } from '../errors';
+import { HttpException, SocketException } from '../errors';
 import type { HeaderList, HttpConnection, HttpHopRequest, HttpHopResponse } from '../ports';
 import { FaultSwitch } from './FaultSwitch';
 
@@ -65,10 +65,15 @@ export class MemoryHttpConnection implements HttpConnection {
       url: request.url,
       headers: request.headers.map(([n, v]) => [n, v] as const),
       body: request.body.slice(),
+      ...(request.limits === undefined ? {} : { limits: { ...request.limits } }),
     };
     this.requests.push(copy);
     return this.faults.run(['send', `send:${new URL(request.url).host}`], async () => {
       const reply = await this.handler(copy);
+      const max = request.limits?.maxBodyBytes;
+      if (max !== undefined && reply.body.length > max) {
+        throw new HttpException(`Body larger than ${max} bytes`, request.url);
+      }
       return {
         ...reply,
         headers: reply.headers.map(([n, v]) => [n.toLowerCase(), v] as const),

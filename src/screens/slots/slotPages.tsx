@@ -21,7 +21,6 @@ import { pageRoute } from '../../ui/Route';
 import { SlotPage } from './SlotPage';
 import { servicesScreenKey, type ServicesScreenKeyState } from '../servicesScreenKey';
 import { ServicesScreenState } from './servicesSlotState';
-import { TicketsScreenState, ticketsScreenKey } from './ticketsSlotState';
 
 export interface KeyedPageProps<T> {
   /** The global key the page's state is held in while the page exists. */
@@ -80,7 +79,9 @@ export function ServicesScreen({ globalKey = servicesScreenKey }: KeyedPageProps
           </Paper>
         ))}
         {state.isLoading && state.services.length === 0 && (
-          <Typography sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.6)' }}>در حال بارگذاری...</Typography>
+          <Typography sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.6)' }}>
+            در حال بارگذاری...
+          </Typography>
         )}
       </Box>
     </SlotPage>
@@ -93,32 +94,6 @@ function serviceLabel(service: UserServiceModel): string {
 
 export function ServiceDetailScreen({ service }: { service: UserServiceModel }): ReactNode {
   return <SlotPage name="ServiceDetailScreen" title={serviceLabel(service)} />;
-}
-
-export function TicketsScreen({ globalKey = ticketsScreenKey }: KeyedPageProps<TicketsScreenState>): ReactNode {
-  const [state] = useState(() => new TicketsScreenState(() => ApiService.instance.getTickets()));
-  useListenable(state);
-  useGlobalKey(globalKey, state);
-  useEffect(() => {
-    void state.load();
-    return () => {
-      state.dispose();
-    };
-  }, [state]);
-  return (
-    <SlotPage name="TicketsScreen" title="پشتیبانی">
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 2 }}>
-        {state.tickets.map((t) => (
-          <Paper key={t.ticketId} sx={{ p: 2, bgcolor: 'rgba(255,255,255,0.06)' }}>
-            <Typography sx={{ color: 'white' }}>{t.title}</Typography>
-            <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.6)' }}>
-              {t.status}
-            </Typography>
-          </Paper>
-        ))}
-      </Box>
-    </SlotPage>
-  );
 }
 
 export function ShopScreen(): ReactNode {
@@ -135,22 +110,6 @@ export function MultiLocationScreen(): ReactNode {
 
 export function SharedGiftScreen(): ReactNode {
   return <SlotPage name="SharedGiftScreen" title="هدیه‌های اشتراکی" />;
-}
-
-export function HelpScreen(): ReactNode {
-  return <SlotPage name="HelpScreen" title="راهنما" />;
-}
-
-export function FaqScreen(): ReactNode {
-  return <SlotPage name="FaqScreen" title="سوالات متداول" />;
-}
-
-export function AdsScreen(): ReactNode {
-  return <SlotPage name="AdsScreen" title="تبلیغات" />;
-}
-
-export function AboutScreen(): ReactNode {
-  return <SlotPage name="AboutScreen" title="درباره ما" />;
 }
 
 export function SplitTunnelScreen(): ReactNode {
