@@ -27,7 +27,9 @@ export interface KeyedPageProps<T> {
   globalKey?: GlobalKey<T>;
 }
 
-export function ServicesScreen({ globalKey = servicesScreenKey }: KeyedPageProps<ServicesScreenKeyState>): ReactNode {
+export function ServicesScreen({
+  globalKey = servicesScreenKey,
+}: KeyedPageProps<ServicesScreenKeyState>): ReactNode {
   const ui = useAppUi();
   const [state] = useState(() => {
     const api = ApiService.instance;
