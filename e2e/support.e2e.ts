@@ -24,14 +24,16 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
+/** Signs the demo account in on the login page with its password and waits for the shell. */
 async function signIn(page: Page): Promise<void> {
   const password = dataOf(await backend('GET', '/__control/account')).password;
   if (typeof password !== 'string') throw new Error('odd account reply');
-  const result = await page.evaluate((a) => window.__app!.api().loginWithPassword(a.mobile, a.password), {
-    mobile: DEMO_MOBILE,
-    password,
-  });
-  expect(result.isSuccess).toBe(true);
+  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'رمز عبور' }).click();
+  await page.getByLabel('شماره موبایل').fill(DEMO_MOBILE);
+  await page.getByLabel('رمز عبور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'ورود با رمز عبور' }).click();
+  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
 }
 
 async function openPage(page: Page, name: 'cloudHelp'): Promise<void> {
@@ -48,11 +50,16 @@ async function back(page: Page): Promise<void> {
 beforeAll(async () => {
   browser = await launchBrowser();
   await backend('POST', '/__control/reset');
+  // The shell shows the backend's messages after sign-in; these journeys want the shell alone.
+  await backend('POST', '/__control/app', { messages: false });
   app = await openApp(browser);
-  await app.page.waitForFunction(() => window.__app?.startedUp() === true, undefined, { timeout: 20_000 });
   await signIn(app.page);
-  await app.page.waitForFunction(() => window.__app!.showMainScreen(), undefined, { timeout: 10_000 });
-  await app.page.getByTestId('main-screen').waitFor();
+});
+
+afterAll(async () => {
+  await backend('POST', '/__control/app', { messages: true });
+  await app?.context.close();
+  await browser?.close();
 });
 
 function tab(page: Page, label: string) {
@@ -63,11 +70,6 @@ async function openFromProfile(page: Page, entry: string): Promise<void> {
   await tab(page, 'پروفایل').click();
   await page.getByTestId('profile-screen').getByText(entry, { exact: true }).click();
 }
-
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-});
 
 describe('support tab', () => {
   it('lists the tickets newest first and shows the answered ones on the tab badge', async () => {
