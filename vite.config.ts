@@ -1,11 +1,39 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** Source maps only for the journeys' debug build; the device never serves them either way. */
 export const withSourceMaps = (env: NodeJS.ProcessEnv): boolean => env.VITE_DEBUG_HOOKS === 'true';
 
+/**
+ * The faces the first screens draw with: the splash's title (Latin, bold) and its version label
+ * (Arabic script, regular). Without a preload the page only asks for them once the first
+ * render has laid text out.
+ */
+export const PRELOADED_FONTS = ['vazirmatn-latin-700-normal', 'vazirmatn-arabic-400-normal'];
+
+function preloadFonts(): Plugin {
+  const link = (href: string) => ({
+    tag: 'link',
+    attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: '' },
+    injectTo: 'head' as const,
+  });
+  return {
+    name: 'norvane-preload-fonts',
+    transformIndexHtml(_html, ctx) {
+      if (!ctx.bundle) {
+        return PRELOADED_FONTS.map((face) => link(`/node_modules/@fontsource/vazirmatn/files/${face}.woff2`));
+      }
+      const files = Object.keys(ctx.bundle);
+      return PRELOADED_FONTS.flatMap((face) => {
+        const file = files.find((f) => f.endsWith('.woff2') && f.includes(`${face}-`));
+        return file === undefined ? [] : [link(`/${file}`)];
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadFonts()],
   build: { outDir: 'dist', sourcemap: withSourceMaps(process.env), chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1' },
 });

@@ -182,6 +182,23 @@ async function main(): Promise<void> {
     }
     await context.close();
 
+    const shots = process.env.BENCH_SHOTS;
+    if (shots !== undefined && shots !== '') {
+      await fs.mkdir(shots, { recursive: true });
+      const shotContext = await newContext(browser);
+      const still = await shotContext.newPage();
+      await still.route('**/*.js', (route) => route.abort());
+      await still.goto(`${device.url}/`);
+      await still.screenshot({ path: path.join(shots, 'launch-screen.png') });
+      const live = await shotContext.newPage();
+      await live.goto(`${device.url}/`);
+      await live.getByTestId('splash-screen').waitFor({ state: 'visible', timeout: 60_000 });
+      await live.screenshot({ path: path.join(shots, 'splash-first-frames.png') });
+      await live.waitForTimeout(1800);
+      await live.screenshot({ path: path.join(shots, 'splash-2s.png') });
+      await shotContext.close();
+    }
+
     const decoderPage = await (await newContext(browser)).newPage();
     await decoderPage.goto(`${bare.url}/decoder.html`);
     await decoderPage.waitForFunction(() => typeof window.runParsingBench === 'function');

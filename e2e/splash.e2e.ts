@@ -1,6 +1,7 @@
 /**
- * The first page: the splash shows the product name right to left in Vazirmatn and gives way
- * to the next page after 3 s.
+ * The first page: the markup's launch screen paints before any script has run and gives way
+ * to the splash, which shows the product name right to left in Vazirmatn and gives way to the
+ * next page after 3 s.
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +20,73 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+});
+
+describe('launch screen', () => {
+  it('paints before the app draws its first frame, looks like the splash, and gives way to it', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fa-IR' });
+    try {
+      const page = await context.newPage();
+      // Times, on the page's own clock, of what appears and goes.
+      await page.addInitScript(() => {
+        const seen: Record<string, number> = {};
+        (window as unknown as { __launch: Record<string, number> }).__launch = seen;
+        const note = (name: string): void => {
+          seen[name] ??= performance.now();
+        };
+        new MutationObserver(() => {
+          if (document.getElementById('launch-screen')) note('launchShown');
+          else if (seen.launchShown !== undefined) note('launchGone');
+          if (document.querySelector('[data-testid="splash-screen"]')) note('splashShown');
+        }).observe(document, { childList: true, subtree: true });
+        document.addEventListener('DOMContentLoaded', () => {
+          if (document.getElementById('launch-screen')) note('launchAtMarkup');
+        });
+      });
+      await page.goto(`${baseUrl()}/`);
+      await page.getByTestId('splash-screen').waitFor({ state: 'visible', timeout: 20_000 });
+      const splashBackground = await page
+        .getByTestId('splash-screen')
+        .evaluate((el) => getComputedStyle(el).backgroundImage);
+      const times = await page.evaluate(() => ({
+        ...(
+          window as unknown as {
+            __launch: Partial<
+              Record<'launchAtMarkup' | 'launchShown' | 'launchGone' | 'splashShown', number>
+            >;
+          }
+        ).__launch,
+        firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        fonts: [...document.querySelectorAll('link[rel="preload"][as="font"]')].map((l) =>
+          l.getAttribute('href'),
+        ),
+      }));
+      expect(times.launchAtMarkup).toBeDefined();
+      expect(times.firstPaint).toBeDefined();
+      // The launch screen made the first paint, before the app drew anything.
+      expect(times.firstPaint!).toBeLessThan(times.splashShown!);
+      // React swapped it for the splash in one commit.
+      expect(times.launchGone).toBeDefined();
+      expect(times.launchGone!).toBeLessThanOrEqual(times.splashShown!);
+      expect(await page.locator('#launch-screen').count()).toBe(0);
+      // The fonts of the first screens are asked for from the markup.
+      expect(times.fonts).toEqual([
+        expect.stringMatching(/vazirmatn-latin-700-normal-.*\.woff2$/),
+        expect.stringMatching(/vazirmatn-arabic-400-normal-.*\.woff2$/),
+      ]);
+
+      // The same picture underneath: with no script at all, the launch screen has the splash's background.
+      const still = await context.newPage();
+      await still.route('**/*.js', (route) => route.abort());
+      await still.goto(`${baseUrl()}/`);
+      const launch = still.locator('#launch-screen');
+      await launch.waitFor({ state: 'visible' });
+      expect(await launch.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe(splashBackground);
+      expect(await still.locator('#launch-screen circle').count()).toBe(50);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('splash', () => {

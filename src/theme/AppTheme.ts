@@ -1,9 +1,17 @@
 import type { Components, Theme, ThemeOptions, TypographyStyle } from '@mui/material/styles';
 import { createTheme } from '@mui/material/styles';
 import type { M3ColorScheme } from './colorScheme';
-import { colorSchemeFromSeed } from './colorScheme';
+import { SEED_SCHEMES } from './seedSchemes';
 
 export const SEED_COLOR = '#6366F1';
+
+/** The seed's tonal-spot scheme (precomputed: see seedSchemes.ts) with roles set by hand over it. */
+function seedScheme(
+  brightness: 'light' | 'dark',
+  overrides: Partial<Omit<M3ColorScheme, 'brightness'>>,
+): M3ColorScheme {
+  return { ...SEED_SCHEMES[brightness], ...overrides };
+}
 export const FONT_FAMILY = "'Vazirmatn', 'Tahoma', sans-serif";
 
 /** The Material 3 text roles, available as Typography variants of the same names. */
@@ -189,7 +197,7 @@ const inputBase = {
 } as const;
 
 function darkTheme(): Theme {
-  const scheme = colorSchemeFromSeed(SEED_COLOR, 'dark', {
+  const scheme = seedScheme('dark', {
     primary: '#6366F1',
     secondary: '#8B5CF6',
     error: '#EF4444',
@@ -238,7 +246,7 @@ function darkTheme(): Theme {
 }
 
 function lightTheme(): Theme {
-  const scheme = colorSchemeFromSeed(SEED_COLOR, 'light', {
+  const scheme = seedScheme('light', {
     primary: '#6366F1',
     secondary: '#8B5CF6',
     error: '#EF4444',

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import type { Animation } from '../../ui/AnimationController';
 import type { Particle } from './particles';
-import { ParticlePainter } from './particles';
+import { makeParticleSprites, ParticlePainter, type ParticleSprite } from './particles';
 
 /** A canvas over its whole parent, repainting the particles on every tick of `progress`. */
 export function ParticleField({
@@ -21,9 +21,18 @@ export function ParticleField({
     let width = 0;
     let height = 0;
     let pixelRatio = 1;
+    let sprites: ParticleSprite[] | undefined;
     const painter = new ParticlePainter(particles, progress.value);
     const resize = (): void => {
       const dpr = window.devicePixelRatio || 1;
+      if (sprites === undefined || dpr !== pixelRatio) {
+        sprites = makeParticleSprites(particles, dpr, (w, h) => {
+          const sprite = document.createElement('canvas');
+          sprite.width = w;
+          sprite.height = h;
+          return sprite;
+        });
+      }
       pixelRatio = dpr;
       width = canvas.clientWidth;
       height = canvas.clientHeight;
@@ -34,7 +43,7 @@ export function ParticleField({
     };
     const paint = (): void => {
       painter.progress = progress.value;
-      painter.paint(ctx, width, height, pixelRatio);
+      painter.paint(ctx, width, height, pixelRatio, sprites);
     };
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize);
     observer?.observe(canvas);

@@ -10,7 +10,7 @@ import { faDigitsSplash } from '../../core/digits';
 import type { PackageInfo, PackageInfoData } from '../../platform/ports';
 import { ManualFrameSource } from '../../testing/ManualFrameSource';
 import { RecordingAppUi } from '../../testing/RecordingAppUi';
-import { Particle, ParticlePainter, particleY } from './particles';
+import { makeParticleSprites, Particle, ParticlePainter, particleY } from './particles';
 import type { ParticleCanvas } from './particles';
 import { INITIAL_VERSION_TEXT, SplashController } from './SplashController';
 
@@ -173,6 +173,92 @@ describe('particles', () => {
     expect(dots[1]!.blur).toBe(4);
     expect(ctx.shadowColor).toBe('transparent');
     expect(painter.shouldRepaint()).toBe(true);
+  });
+});
+
+describe('particle sprites', () => {
+  it('are each dot blurred once at the sprite centre, then stamped where the dot is on every frame', () => {
+    const drawn: Array<{
+      side: number;
+      dot: { x: number; y: number; r: number; color: string; blur: number };
+    }> = [];
+    const newCanvas = (width: number) => {
+      let offsetX = 0;
+      let blur = 0;
+      let color = '';
+      let scale = 1;
+      return {
+        width,
+        getContext: () => ({
+          fillStyle: '',
+          set shadowColor(c: string) {
+            color = c;
+          },
+          get shadowColor() {
+            return color;
+          },
+          set shadowBlur(b: number) {
+            blur = b;
+          },
+          get shadowBlur() {
+            return blur;
+          },
+          set shadowOffsetX(o: number) {
+            offsetX = o;
+          },
+          get shadowOffsetX() {
+            return offsetX;
+          },
+          shadowOffsetY: 0,
+          setTransform: (a: number) => {
+            scale = a;
+          },
+          clearRect: () => undefined,
+          beginPath: () => undefined,
+          arc: (x: number, y: number, r: number) => {
+            drawn.push({ side: width, dot: { x: x + offsetX / scale, y, r, color, blur: blur / scale } });
+          },
+          fill: () => undefined,
+        }),
+      };
+    };
+    const particles = [
+      new Particle(0.25, 0.5, 3, 0.02, 0.5, '#00BCD4'),
+      new Particle(0.75, 0.1, 1, 0.01, 0.2, '#9C27B0'),
+    ];
+    const sprites = makeParticleSprites(particles, 2, newCanvas);
+    // Radius 3 + 8 of fading blur on each side, at twice the pixels.
+    expect(sprites.map((s) => s.half)).toEqual([11, 9]);
+    expect(drawn).toEqual([
+      { side: 44, dot: { x: 11, y: 11, r: 3, color: particles[0]!.fill, blur: 4 } },
+      { side: 36, dot: { x: 9, y: 9, r: 1, color: particles[1]!.fill, blur: 4 } },
+    ]);
+
+    const stamps: Array<[CanvasImageSource, number, number, number, number]> = [];
+    const painter = new ParticlePainter(particles, 0.5);
+    const ctx = {
+      fillStyle: '',
+      shadowColor: '',
+      shadowBlur: 0,
+      shadowOffsetX: 0,
+      shadowOffsetY: 0,
+      clearRect: () => undefined,
+      beginPath: () => undefined,
+      arc: () => {
+        throw new Error('no dot is blurred while painting a frame');
+      },
+      fill: () => undefined,
+      drawImage: (image: CanvasImageSource, x: number, y: number, w: number, h: number) => {
+        stamps.push([image, x, y, w, h]);
+      },
+    };
+    painter.paint(ctx, 400, 800, 2, sprites);
+    expect(stamps.map(([, ...place]) => place)).toEqual([
+      [100 - 11, particleY(0.5, 0.02, 0.5) * 800 - 11, 22, 22],
+      [300 - 9, particleY(0.1, 0.01, 0.5) * 800 - 9, 18, 18],
+    ]);
+    expect(stamps.map(([image]) => image)).toEqual(sprites.map((sprite) => sprite.image));
+    expect(stamps[0]![0]).toBe(sprites[0]!.image);
   });
 });
 

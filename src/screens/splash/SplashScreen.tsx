@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import ShieldRoundedIcon from '@mui/icons-material/ShieldRounded';
@@ -50,24 +50,68 @@ export function Glow({
   );
 }
 
+/** The styles the animations move, for the controllers' values now. */
+function frameStyles(controller: SplashController) {
+  const pulse = controller._pulseAnimation.value;
+  const textOpacity = controller._textOpacity.value;
+  return {
+    cyanGlow: `scale(${pulse})`,
+    purpleGlow: `scale(${2 - pulse})`,
+    logoOpacity: String(controller._logoOpacity.value),
+    logoScale: `scale(${controller._logoScale.value})`,
+    logoPulse: `scale(${0.9 + 0.1 * pulse})`,
+    textOpacity: String(textOpacity),
+    titleShift: `translateY(${(1 - textOpacity) * 20}px)`,
+    versionOpacity: String(textOpacity * 0.5),
+  };
+}
+
+function setStyle(el: HTMLElement | null, name: 'opacity' | 'transform', value: string): void {
+  if (el !== null && el.style[name] !== value) el.style[name] = value;
+}
+
 export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNode {
   const ui = useAppUi();
   const [controller] = useState(
     () => new SplashController({ ui, next, packageInfo: packageInfo ?? platform().packageInfo }),
   );
   // Subscribe before starting, so that nothing the start notifies goes unseen.
+  // Only the version label re-renders the page. The animations move a few styles on every
+  // frame, and a React render of the whole page each frame (MUI's style work included) is
+  // what made the splash drop frames on a slow phone; the refs below take those styles.
   useListenable(controller);
-  useListenable(controller._logoController);
-  useListenable(controller._pulseController);
+  const cyanGlow = useRef<HTMLDivElement>(null);
+  const purpleGlow = useRef<HTMLDivElement>(null);
+  const logo = useRef<HTMLDivElement>(null);
+  const logoPulse = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLDivElement>(null);
+  const progress = useRef<HTMLDivElement>(null);
+  const version = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    const paint = (): void => {
+      const f = frameStyles(controller);
+      setStyle(cyanGlow.current, 'transform', f.cyanGlow);
+      setStyle(purpleGlow.current, 'transform', f.purpleGlow);
+      setStyle(logo.current, 'opacity', f.logoOpacity);
+      setStyle(logo.current, 'transform', f.logoScale);
+      setStyle(logoPulse.current, 'transform', f.logoPulse);
+      setStyle(title.current, 'opacity', f.textOpacity);
+      setStyle(title.current, 'transform', f.titleShift);
+      setStyle(progress.current, 'opacity', f.textOpacity);
+      setStyle(version.current, 'opacity', f.versionOpacity);
+    };
+    controller._logoController.addListener(paint);
+    controller._pulseController.addListener(paint);
     controller.start();
+    paint();
     return () => {
+      controller._logoController.removeListener(paint);
+      controller._pulseController.removeListener(paint);
       controller.dispose();
     };
   }, [controller]);
 
-  const pulse = controller._pulseAnimation.value;
-  const textOpacity = controller._textOpacity.value;
+  const first = frameStyles(controller);
 
   return (
     <Box
@@ -84,6 +128,7 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
       {/* Physical corners, whatever the text direction: inline styles are never mirrored. */}
       <div
         aria-hidden
+        ref={cyanGlow}
         style={{
           position: 'absolute',
           top: -100,
@@ -92,11 +137,12 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
           height: 300,
           borderRadius: '50%',
           background: `radial-gradient(circle closest-side, rgba(${CYAN}, 0.3), rgba(${CYAN}, 0))`,
-          transform: `scale(${pulse})`,
+          transform: first.cyanGlow,
         }}
       />
       <div
         aria-hidden
+        ref={purpleGlow}
         style={{
           position: 'absolute',
           bottom: -150,
@@ -105,7 +151,7 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
           height: 400,
           borderRadius: '50%',
           background: `radial-gradient(circle closest-side, rgba(${PURPLE}, 0.25), rgba(${PURPLE}, 0))`,
-          transform: `scale(${2 - pulse})`,
+          transform: first.purpleGlow,
         }}
       />
 
@@ -119,19 +165,10 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
           justifyContent: 'center',
         }}
       >
-        <div
-          style={{
-            opacity: controller._logoOpacity.value,
-            transform: `scale(${controller._logoScale.value})`,
-          }}
-        >
+        <div ref={logo} style={{ opacity: first.logoOpacity, transform: first.logoScale }}>
           <div
-            style={{
-              position: 'relative',
-              width: 180,
-              height: 180,
-              transform: `scale(${0.9 + 0.1 * pulse})`,
-            }}
+            ref={logoPulse}
+            style={{ position: 'relative', width: 180, height: 180, transform: first.logoPulse }}
           >
             <Glow size={180} spread={20} blur={60} color={`rgba(${CYAN}, 0.5)`} />
             <Glow size={180} spread={30} blur={80} color={`rgba(${PURPLE}, 0.3)`} />
@@ -161,7 +198,7 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
 
         <Box sx={{ height: 40 }} />
 
-        <div style={{ opacity: textOpacity, transform: `translateY(${(1 - textOpacity) * 20}px)` }}>
+        <div ref={title} style={{ opacity: first.textOpacity, transform: first.titleShift }}>
           <Box
             component="h1"
             data-testid="splash-title"
@@ -184,7 +221,7 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
 
         <Box sx={{ height: 80 }} />
 
-        <div style={{ opacity: textOpacity }}>
+        <div ref={progress} style={{ opacity: first.textOpacity }}>
           <LinearProgress
             aria-label="loading"
             sx={{
@@ -208,7 +245,8 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
           fontSize: 12,
           color: 'rgba(255, 255, 255, 0.5)',
         }}
-        style={{ opacity: textOpacity * 0.5 }}
+        ref={version}
+        style={{ opacity: first.versionOpacity }}
       >
         {controller.versionText}
       </Box>

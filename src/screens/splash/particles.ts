@@ -89,6 +89,76 @@ export function paintParticles(
   ctx.shadowOffsetX = 0;
 }
 
+/** One particle's blurred dot, drawn once; `half` is half its side in logical pixels. */
+export interface ParticleSprite {
+  image: CanvasImageSource;
+  half: number;
+}
+
+/** What drawing the sprites needs of a canvas context. */
+export interface SpriteCanvas {
+  clearRect(x: number, y: number, w: number, h: number): void;
+  drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void;
+}
+
+/** Far enough from a dot's centre that its blur (sigma 2) has faded out. */
+const SPRITE_MARGIN = BLUR_SIGMA * 4;
+
+/**
+ * Each particle's dot painted once, the same way `paintParticles` paints it, into a small
+ * canvas of its own. Blurring 50 dots on every frame was most of the splash's frame time on a
+ * slow phone; stamping ready dots costs next to nothing, and the picture is the same.
+ */
+export function makeParticleSprites(
+  particles: readonly Particle[],
+  pixelRatio: number,
+  newCanvas: (width: number, height: number) => { getContext(kind: '2d'): unknown; readonly width: number },
+): ParticleSprite[] {
+  return particles.map((p) => {
+    const half = Math.ceil(p.size + SPRITE_MARGIN);
+    const side = Math.ceil(half * 2 * pixelRatio);
+    const canvas = newCanvas(side, side);
+    const ctx = canvas.getContext('2d') as (ParticleCanvas & { setTransform(...m: number[]): void }) | null;
+    if (ctx !== null) {
+      ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+      // One particle at the sprite's centre: y = 0.5 of a 2·half tall canvas, x likewise.
+      paintParticles(
+        ctx,
+        [new Particle(0.5, 0.5, p.size, 0, p.opacity, p.color)],
+        0,
+        half * 2,
+        half * 2,
+        pixelRatio,
+      );
+    }
+    return { image: canvas as unknown as CanvasImageSource, half };
+  });
+}
+
+/** Paints the field from ready sprites (see `makeParticleSprites`), one stamp per particle. */
+export function paintParticleSprites(
+  ctx: SpriteCanvas,
+  particles: readonly Particle[],
+  sprites: readonly ParticleSprite[],
+  progress: number,
+  width: number,
+  height: number,
+): void {
+  ctx.clearRect(0, 0, width, height);
+  for (let i = 0; i < particles.length; i++) {
+    const p = particles[i]!;
+    const sprite = sprites[i]!;
+    const size = sprite.half * 2;
+    ctx.drawImage(
+      sprite.image,
+      p.x * width - sprite.half,
+      particleY(p.y, p.speed, progress) * height - sprite.half,
+      size,
+      size,
+    );
+  }
+}
+
 /**
  * Paints the particle list for one progress value of the particle controller over the whole
  * canvas. The field keeps one painter and moves its progress on each tick, so no frame
@@ -101,8 +171,19 @@ export class ParticlePainter {
     public progress: number,
   ) {}
 
-  paint(ctx: ParticleCanvas, width: number, height: number, pixelRatio = 1): void {
-    paintParticles(ctx, this.particles, this.progress, width, height, pixelRatio);
+  /** Stamps `sprites` when given (the field's way), else blurs each dot afresh. */
+  paint(
+    ctx: ParticleCanvas & Partial<SpriteCanvas>,
+    width: number,
+    height: number,
+    pixelRatio = 1,
+    sprites?: readonly ParticleSprite[],
+  ): void {
+    if (sprites !== undefined && ctx.drawImage !== undefined) {
+      paintParticleSprites(ctx as SpriteCanvas, this.particles, sprites, this.progress, width, height);
+    } else {
+      paintParticles(ctx, this.particles, this.progress, width, height, pixelRatio);
+    }
   }
 
   shouldRepaint(): boolean {
