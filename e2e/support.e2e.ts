@@ -151,6 +151,7 @@ describe('support tab', () => {
     });
     await screen.getByTestId('picked-attachment').getByText('receipt.png').waitFor();
     await screen.getByRole('textbox', { name: 'پیام خود را بنویسید...' }).fill(' رسید پرداخت پیوست شد ');
+    await shot(page, 'ticket-composer');
     await screen.getByRole('button', { name: 'ارسال' }).click();
     const bubbles = screen.getByTestId('user-bubble');
     await expect.poll(() => bubbles.count()).toBe(2);
