@@ -5,7 +5,6 @@
  */
 export {
   CloudScreen,
-  CustomConfigsScreen,
   MultiLocationScreen,
   ServiceDetailScreen,
   ServicesScreen,
@@ -14,6 +13,7 @@ export {
   SplitTunnelScreen,
 } from './slots/slotPages';
 export { LoginScreen } from './login/LoginScreen';
+export { CustomConfigsScreen } from './custom_configs/CustomConfigsScreen';
 export { InvoicesScreen } from './payment/InvoicesScreen';
 export { PaymentScreen, pushPaymentScreen } from './payment/PaymentScreen';
 export type { KeyedPageProps } from './slots/slotPages';

@@ -118,6 +118,3 @@ export function SplitTunnelScreen(): ReactNode {
   return <SlotPage name="SplitTunnelScreen" title="اسپلیتتانل" />;
 }
 
-export function CustomConfigsScreen(): ReactNode {
-  return <SlotPage name="CustomConfigsScreen" title="کانفیگ‌های من" />;
-}
