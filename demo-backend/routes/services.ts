@@ -296,7 +296,20 @@ export function register(app: DemoAppLike): void {
     const id = whole(bodyOf(req).id);
     const service = seeded.services.find((s) => s.id === id);
     if (service === undefined) return fail(404, 'سرویس یافت نشد');
-    if (service.wire_usage_pending === true) return ok({ wireguard_usage: null });
+    if (service.wire_usage_pending === true) {
+      // The backend reads the counters from the server on demand; this one ran out of data.
+      const limit = typeof service.volume_gb === 'number' ? service.volume_gb : 0;
+      return ok({
+        wireguard_usage: {
+          active: false,
+          data_limit_gb: limit,
+          data_used_gb: limit,
+          data_remaining_gb: 0,
+          expire_days: service.expire_days ?? null,
+          fetched_at: isoDateTime(Date.now()),
+        },
+      });
+    }
     const usage = service.wireguard_usage;
     if (usage === null || usage === undefined) return ok({});
     return ok({ wireguard_usage: { ...(usage as JsonRecord), fetched_at: isoDateTime(Date.now()) } });

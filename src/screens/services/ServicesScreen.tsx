@@ -1,0 +1,405 @@
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
+import InboxIcon from '@mui/icons-material/Inbox';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LockIcon from '@mui/icons-material/Lock';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import type { UserServiceModel } from '../../models/UserServiceModel';
+import { Colors, withOpacity } from '../../ui/colors';
+import type { GlobalKey } from '../../ui/GlobalKey';
+import { useGlobalKey } from '../../ui/GlobalKey';
+import { useListenable } from '../../ui/hooks';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { useAppUi } from '../../ui/uiContext';
+import { CountryFlag } from '../../widgets/CountryFlag';
+import { _getServiceTypeColor, _getServiceTypeName, cardState, showsUsageBar, usageBar } from './serviceCard';
+import type { ServicesDeps } from './servicesController';
+import { ServicesScreenState } from './servicesController';
+import { servicesDeps } from './servicesDeps';
+
+const RED = '#EF4444';
+const SKY = '#38BDF8';
+const ORANGE = Colors.orange;
+
+export interface ServicesScreenProps {
+  /** The shell passes `servicesScreenKey`. */
+  globalKey?: GlobalKey<ServicesScreenState>;
+  /** Collaborators; the process-wide services when absent. */
+  deps?: Omit<ServicesDeps, 'ui'>;
+}
+
+function Pill({
+  color,
+  icon,
+  children,
+}: {
+  color: string;
+  icon?: ReactNode;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 2,
+        bgcolor: withOpacity(color, 0.15),
+        color,
+        fontSize: 12,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {icon}
+      {children}
+    </Box>
+  );
+}
+
+function _buildEmojiFlag(code: string | undefined): ReactNode {
+  return <CountryFlag code={code} size={26} />;
+}
+
+function NetworkFlag({ url, code }: { url: string; code: string | undefined }): ReactNode {
+  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
+  return (
+    <>
+      {state !== 'ok' && _buildEmojiFlag(code)}
+      {state !== 'failed' && (
+        <img
+          src={url}
+          alt=""
+          width={36}
+          height={28}
+          onLoad={() => setState('ok')}
+          onError={() => setState('failed')}
+          style={{ objectFit: 'cover', borderRadius: 6, display: state === 'ok' ? 'block' : 'none' }}
+        />
+      )}
+    </>
+  );
+}
+
+function _buildWireUsageBar({
+  state,
+  service,
+}: {
+  state: ServicesScreenState;
+  service: UserServiceModel;
+}): ReactNode {
+  const bar = usageBar(service);
+  const refreshing = state._refreshingUsageIds.has(service.id);
+  return (
+    <Box sx={{ mt: 1 }} data-testid="usage-bar">
+      {bar.fraction !== undefined && (
+        <LinearProgress
+          variant="determinate"
+          value={bar.fraction * 100}
+          sx={{
+            height: 4,
+            borderRadius: 2,
+            bgcolor: 'rgba(255,255,255,0.1)',
+            '& .MuiLinearProgress-bar': { bgcolor: bar.red ? RED : SKY },
+          }}
+        />
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{bar.text}</Typography>
+        {service.wireUsagePending &&
+          (refreshing ? (
+            <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
+              <CircularProgress size={10} />
+              <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>در حال دریافت...</Typography>
+            </Box>
+          ) : (
+            <Box
+              role="button"
+              onClick={(e) => {
+                e.stopPropagation();
+                void state._refreshUsage(service);
+              }}
+              sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: SKY, cursor: 'pointer' }}
+            >
+              <RefreshIcon sx={{ fontSize: 14 }} />
+              <Typography sx={{ fontSize: 11, color: SKY }}>بروزرسانی ترافیک</Typography>
+            </Box>
+          ))}
+      </Box>
+      {bar.fetchedLine !== undefined && (
+        <Typography sx={{ fontSize: 11, color: 'text.disabled', mt: 0.25 }}>{bar.fetchedLine}</Typography>
+      )}
+      {bar.inactiveLine !== undefined && (
+        <Typography sx={{ fontSize: 12, color: ORANGE, mt: 0.25 }}>{bar.inactiveLine}</Typography>
+      )}
+    </Box>
+  );
+}
+
+function _buildCard({
+  state,
+  service,
+}: {
+  state: ServicesScreenState;
+  service: UserServiceModel;
+}): ReactNode {
+  const card = cardState(service);
+  const flag = service.country?.flag?.trim();
+  const typeColor = _getServiceTypeColor(service);
+  return (
+    <Box
+      role="button"
+      data-testid="service-card"
+      onClick={() => state.openService(service)}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.75,
+        borderRadius: 4,
+        bgcolor: '#1E293B',
+        border: '1px solid rgba(255,255,255,0.06)',
+        cursor: 'pointer',
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          borderRadius: 3,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: card.expired ? withOpacity(RED, 0.15) : 'rgba(255,255,255,0.06)',
+        }}
+      >
+        {card.expired ? (
+          <LockIcon sx={{ color: RED }} />
+        ) : flag !== undefined && flag.startsWith('http') ? (
+          <NetworkFlag url={flag} code={service.country?.code} />
+        ) : (
+          _buildEmojiFlag(service.country?.code)
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }} noWrap>
+          {service.country?.title ?? 'سرویس'}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 0.75, mt: 0.5, flexWrap: 'wrap' }}>
+          <Pill color={typeColor}>{_getServiceTypeName(service)}</Pill>
+          {card.expired ? (
+            <Pill color={RED} icon={<ErrorOutlineIcon sx={{ fontSize: 14 }} />}>
+              منقضی
+            </Pill>
+          ) : (
+            <Pill
+              color={card.endingSoon ? ORANGE : '#E2E8F0'}
+              icon={<AccessTimeIcon sx={{ fontSize: 14 }} />}
+            >
+              {`${card.days} روز`}
+            </Pill>
+          )}
+        </Box>
+        {showsUsageBar(service, state._refreshingUsageIds) && (
+          <_buildWireUsageBar state={state} service={service} />
+        )}
+      </Box>
+      <Typography
+        sx={{
+          fontSize: 13,
+          fontWeight: 600,
+          color: 'primary.main',
+          opacity: card.expired ? 0.5 : 1,
+          flexShrink: 0,
+        }}
+      >
+        {card.action}
+      </Typography>
+    </Box>
+  );
+}
+
+function _buildServicesSection({ state }: { state: ServicesScreenState }): ReactNode {
+  if (state._isLoading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (state._services.length > 0) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <Typography data-testid="services-heading" sx={{ fontWeight: 700, fontSize: 16, mb: 0.5 }}>
+          سرویسها
+        </Typography>
+        {state._services.map((s, i) => (
+          <_buildCard key={`${s.id}-${i}`} state={state} service={s} />
+        ))}
+      </Box>
+    );
+  }
+  if (state._error !== undefined) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 5 }}>
+        <CloudOffIcon sx={{ fontSize: 56, color: 'text.disabled' }} />
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>{state._error}</Typography>
+        <Button startIcon={<RefreshIcon />} onClick={() => void state._loadServices()} sx={{ gap: 0.5 }}>
+          تلاش مجدد
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 5 }}>
+      <InboxIcon sx={{ fontSize: 56, color: 'text.disabled' }} />
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>
+        هنوز سرویس آی پی ثابتی ندارید
+      </Typography>
+    </Box>
+  );
+}
+
+function _buildOfflineIndicator({ state }: { state: ServicesScreenState }): ReactNode {
+  return (
+    <Box
+      data-testid="offline-indicator"
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'flex-start',
+        p: 1.75,
+        borderRadius: 4,
+        bgcolor: withOpacity(ORANGE, 0.12),
+        border: `1px solid ${withOpacity(ORANGE, 0.4)}`,
+      }}
+    >
+      <WifiOffIcon sx={{ color: ORANGE, mt: 0.25 }} />
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 700, color: ORANGE }}>حالت آفلاین</Typography>
+        <Typography sx={{ fontSize: 12.5, color: 'text.secondary', mt: 0.5, lineHeight: 1.7 }}>
+          در این حالت اتصال سرویسها همچنان برقرار است و فقط برخی از بخشهای برنامه موقتاً در دسترس نمیباشد
+        </Typography>
+      </Box>
+      <Typography
+        role="button"
+        onClick={() => void state.retryOffline()}
+        sx={{
+          color: ORANGE,
+          fontWeight: 700,
+          fontSize: 13,
+          cursor: 'pointer',
+          whiteSpace: 'nowrap',
+          mt: 0.25,
+        }}
+      >
+        تلاش مجدد
+      </Typography>
+    </Box>
+  );
+}
+
+function _buildRefreshNotice(): ReactNode {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'flex-start',
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: withOpacity(Colors.amber, 0.1),
+        border: `1px solid ${withOpacity(Colors.amber, 0.3)}`,
+      }}
+    >
+      <InfoOutlinedIcon sx={{ color: Colors.amber, fontSize: 20, mt: 0.25 }} />
+      <Typography sx={{ fontSize: 12.5, color: 'text.secondary', lineHeight: 1.8 }}>
+        توجه: درصورت مشکل در اتصال ابتدا روی علامت بروزرسانی 🔄 بالای برنامه بزنید تا سرویسها بروزرسانی شوند.
+      </Typography>
+    </Box>
+  );
+}
+
+function _buildNotificationsBell({ state }: { state: ServicesScreenState }): ReactNode {
+  const count = state._unreadNotificationsCount();
+  return (
+    <IconButton
+      aria-label="اعلانها"
+      data-testid="notifications-bell"
+      onClick={() => void state._showNotificationsSheet()}
+    >
+      {count > 0 ? (
+        <Badge
+          badgeContent={String(count)}
+          sx={{ '& .MuiBadge-badge': { bgcolor: RED, color: '#fff', fontWeight: 700 } }}
+        >
+          <NotificationsIcon />
+        </Badge>
+      ) : (
+        <NotificationsIcon />
+      )}
+    </IconButton>
+  );
+}
+
+function _buildBody({ state }: { state: ServicesScreenState }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 1, pb: 12 }}>
+      {state._isOffline && !state._isVpnActive && <_buildOfflineIndicator state={state} />}
+      <_buildServicesSection state={state} />
+      {_buildRefreshNotice()}
+    </Box>
+  );
+}
+
+/** The services tab. */
+export function ServicesScreen({ globalKey, deps }: ServicesScreenProps): ReactNode {
+  const ui = useAppUi();
+  const [state] = useState(() => new ServicesScreenState({ ui, ...(deps ?? servicesDeps()) }));
+  useListenable(state);
+  useGlobalKey(globalKey, state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      data-testid="services-screen"
+      data-page="ServicesScreen"
+    >
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 'env(safe-area-inset-top)', minHeight: 56 }}
+      >
+        <Box sx={{ width: 96 }} />
+        <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18 }}>سرویسها</Typography>
+        <Box sx={{ display: 'flex', width: 96, justifyContent: 'flex-end' }}>
+          <_buildNotificationsBell state={state} />
+          <IconButton aria-label="بروزرسانی" onClick={() => void state._refreshAll()}>
+            <RefreshIcon />
+          </IconButton>
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={() => state._refreshAll()}>
+          <_buildBody state={state} />
+        </PullToRefresh>
+      </Box>
+    </Box>
+  );
+}
