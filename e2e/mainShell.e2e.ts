@@ -2,49 +2,12 @@
  * The signed-in shell in real Chromium at phone size against the demo backend: the tabs, the
  * shop refusal in offline mode with its retry, the profile with its dialogs, and sign-out.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { backend, dataOf } from './backendControl';
-import { launchBrowser, openApp, type OpenedApp } from './browser';
-
-const DEMO_MOBILE = '09120000000';
-const SHOTS = process.env.SHOTS_DIR;
+import { launchBrowser } from './browser';
+import { appMessages, openShell, shot, tab } from './shell';
 
 let browser: Browser;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function demoPassword(): Promise<string> {
-  const password = dataOf(await backend('GET', '/__control/account')).password;
-  if (typeof password !== 'string') throw new Error('odd account reply');
-  return password;
-}
-
-/** Signs the demo account in on the login page with its password and waits for the shell. */
-async function signIn(page: Page, password?: string): Promise<void> {
-  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'رمز عبور' }).click();
-  await page.getByLabel('شماره موبایل').fill(DEMO_MOBILE);
-  await page.getByLabel('رمز عبور', { exact: true }).fill(password ?? (await demoPassword()));
-  await page.getByRole('button', { name: 'ورود با رمز عبور' }).click();
-  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
-}
-
-async function openShell(): Promise<OpenedApp> {
-  const app = await openApp(browser);
-  await signIn(app.page);
-  return app;
-}
-
-async function appMessages(on: boolean): Promise<void> {
-  await backend('POST', '/__control/app', { messages: on });
-}
-
-function tab(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -65,9 +28,9 @@ afterAll(async () => {
 
 describe('main shell', () => {
   it('lands on the services tab and keeps every tab alive across switches', async () => {
-    const { context, page } = await openShell();
+    const { context, page } = await openShell(browser);
     try {
-      await expect.poll(() => page.locator('[data-testid="service-list"] button').count()).toBeGreaterThan(0);
+      await expect.poll(() => page.getByTestId('service-card').count()).toBeGreaterThan(0);
       await shot(page, 'shell-services');
       const visible = () =>
         page.evaluate(() =>
@@ -85,7 +48,8 @@ describe('main shell', () => {
       ] as const) {
         await tab(page, label).click();
         await expect.poll(visible).toEqual([index]);
-        if (page_ !== 'profile') await expect(page.locator(`[data-tab="${index}"] [data-page="${page_}"]`).count()).resolves.toBe(1);
+        if (page_ !== 'profile')
+          await expect(page.locator(`[data-tab="${index}"] [data-page="${page_}"]`).count()).resolves.toBe(1);
       }
       // All five pages stay in the document the whole time.
       expect(await page.locator('[data-tab]').count()).toBe(5);
@@ -95,7 +59,7 @@ describe('main shell', () => {
   });
 
   it('refuses the shop in offline mode, and its retry gets through to a green snack bar', async () => {
-    const { context, page } = await openShell();
+    const { context, page } = await openShell(browser);
     try {
       await page.evaluate(() => window.__app!.offline().enableOfflineMode());
       await tab(page, 'خرید').click();
@@ -106,14 +70,16 @@ describe('main shell', () => {
       await page.getByText('اتصال برقرار شد!').waitFor({ timeout: 30_000 });
       expect(await page.evaluate(() => window.__app!.offline().state().isOffline)).toBe(false);
       await tab(page, 'خرید').click();
-      await expect.poll(() => page.locator('[data-tab="1"]').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+      await expect
+        .poll(() => page.locator('[data-tab="1"]').evaluate((e) => getComputedStyle(e).visibility))
+        .toBe('visible');
     } finally {
       await context.close();
     }
   });
 
   it('shows the profile with its wallet and opens the charge, password and logout dialogs', async () => {
-    const { context, page } = await openShell();
+    const { context, page } = await openShell(browser);
     try {
       await tab(page, 'پروفایل').click();
       await expect.poll(() => page.getByTestId('wallet-balance').textContent()).toMatch(/^[\d,]+ تومان$/);

@@ -6,8 +6,6 @@
 export {
   CloudScreen,
   MultiLocationScreen,
-  ServiceDetailScreen,
-  ServicesScreen,
   SharedGiftScreen,
   ShopScreen,
   SplitTunnelScreen,
@@ -17,7 +15,9 @@ export { CustomConfigsScreen } from './custom_configs/CustomConfigsScreen';
 export { InvoicesScreen } from './payment/InvoicesScreen';
 export { PaymentScreen, pushPaymentScreen } from './payment/PaymentScreen';
 export type { KeyedPageProps } from './slots/slotPages';
-export { ServicesScreenState } from './slots/servicesSlotState';
+export { ServiceDetailScreen } from './service_detail/ServiceDetailScreen';
+export { ServicesScreen } from './services/ServicesScreen';
+export { ServicesScreenState } from './services/servicesController';
 export { servicesScreenKey } from './servicesScreenKey';
 export { TicketsScreen, TicketsScreenState, ticketsScreenKey } from './tickets/TicketsScreen';
 export { AboutScreen } from './info/AboutScreen';

@@ -49,6 +49,7 @@ function PageLayer({
         overflow: 'hidden',
         bgcolor: 'background.default',
         visibility: covered ? 'hidden' : 'visible',
+        isolation: 'isolate',
         animation: enterAnimation(route, isFirst),
       }}
     >

@@ -155,7 +155,7 @@ export function MainScreen({ startUp }: MainScreenProps = {}): ReactNode {
           data-tab={i}
           aria-hidden={i !== index || undefined}
           inert={i !== index || undefined}
-          sx={{ position: 'absolute', inset: 0, visibility: i === index ? 'visible' : 'hidden' }}
+          sx={{ position: 'absolute', inset: 0, visibility: i === index ? 'inherit' : 'hidden' }}
         >
           {screen}
         </Box>

@@ -10,6 +10,7 @@ import { MemoryUrlOpener } from '../../platform/memory/MemoryUrlOpener';
 import { ApiResponse } from '../../services/ApiResponse';
 import { demoBackendApi } from '../../testing/demoBackendApi';
 import { RecordingAppUi } from '../../testing/RecordingAppUi';
+import type { ServicesScreenState } from '../services/servicesController';
 import { refreshServicesTab, servicesScreenKey } from '../servicesScreenKey';
 import {
   _formatDate,
@@ -272,7 +273,10 @@ describe('renewal page', () => {
   it('closes without refreshing when no services tab is built, and refreshes the tab when it is', () => {
     let refreshed = 0;
     refreshServicesTab();
-    const tab = { refreshServices: () => (refreshed += 1), refreshServiceList: () => undefined };
+    const tab = {
+      refreshServices: () => (refreshed += 1),
+      refreshServiceList: () => undefined,
+    } as unknown as ServicesScreenState;
     servicesScreenKey.attach(tab);
     refreshServicesTab();
     servicesScreenKey.detach(tab);

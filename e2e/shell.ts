@@ -1,0 +1,45 @@
+/** The demo account signed in on the login page and the shell on screen, for journeys that start there. */
+import type { Browser, Page } from 'playwright-core';
+import { backend, dataOf } from './backendControl';
+import { openApp, type OpenedApp } from './browser';
+
+export const DEMO_MOBILE = '09120000000';
+
+export async function demoPassword(): Promise<string> {
+  const password = dataOf(await backend('GET', '/__control/account')).password;
+  if (typeof password !== 'string') throw new Error('odd account reply');
+  return password;
+}
+
+/** Signs the demo account in on the login page with its password and waits for the shell. */
+export async function signIn(page: Page, password?: string): Promise<void> {
+  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'رمز عبور' }).click();
+  await page.getByLabel('شماره موبایل').fill(DEMO_MOBILE);
+  await page.getByLabel('رمز عبور', { exact: true }).fill(password ?? (await demoPassword()));
+  await page.getByRole('button', { name: 'ورود با رمز عبور' }).click();
+  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+}
+
+export async function openShell(browser: Browser): Promise<OpenedApp> {
+  const app = await openApp(browser);
+  await signIn(app.page);
+  return app;
+}
+
+/** The backend's app messages on or off (the shell shows them after sign-in). */
+export async function appMessages(on: boolean): Promise<void> {
+  await backend('POST', '/__control/app', { messages: on });
+}
+
+/** A tab of the shell's navigation bar. */
+export function tab(page: Page, label: string) {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+const SHOTS = process.env.SHOTS_DIR;
+
+/** A screenshot into SHOTS_DIR when it is set (a person looking at the screens). */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
