@@ -33,6 +33,7 @@ import type { UserServiceModel } from '../../models/UserServiceModel';
 import { Colors, withOpacity } from '../../ui/colors';
 import { useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
+import { WarpToggle } from '../../widgets/WarpToggle';
 import type { DetailDeps } from './serviceDetailController';
 import {
   _formatBytes,
@@ -207,6 +208,7 @@ function ConnectionBlock({ state }: { state: _ServiceDetailScreenState }): React
   const Icon = CONTROL_ICONS[control.kind];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <WarpToggle visible={state.showsWarpToggle} />
       {state._isConnectedToOtherService && <Note colour={Colors.orange}>شما به سرویس دیگری متصل هستید</Note>}
       <Button
         fullWidth
