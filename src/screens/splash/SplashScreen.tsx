@@ -45,6 +45,9 @@ export function Glow({
         borderRadius: '50%',
         background: color,
         filter: `blur(${sigma.toFixed(1)}px)`,
+        // Its own layer: the blur is then applied when layers are put together, not painted
+        // again on every frame the logo's pulse scales it.
+        willChange: 'transform',
       }}
     />
   );
@@ -130,6 +133,7 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
         aria-hidden
         ref={cyanGlow}
         style={{
+          willChange: 'transform',
           position: 'absolute',
           top: -100,
           right: -100,
@@ -144,6 +148,7 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
         aria-hidden
         ref={purpleGlow}
         style={{
+          willChange: 'transform',
           position: 'absolute',
           bottom: -150,
           left: -150,
@@ -221,7 +226,7 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
 
         <Box sx={{ height: 80 }} />
 
-        <div ref={progress} style={{ opacity: first.textOpacity }}>
+        <div ref={progress} style={{ opacity: first.textOpacity, willChange: 'opacity' }}>
           <LinearProgress
             aria-label="loading"
             sx={{
@@ -246,7 +251,7 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
           color: 'rgba(255, 255, 255, 0.5)',
         }}
         ref={version}
-        style={{ opacity: first.versionOpacity }}
+        style={{ opacity: first.versionOpacity, willChange: 'opacity' }}
       >
         {controller.versionText}
       </Box>
