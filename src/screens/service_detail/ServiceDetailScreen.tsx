@@ -291,7 +291,9 @@ function StatItem({
         {icon}
         <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>{label}</Typography>
       </Box>
-      <Typography sx={{ fontWeight: 700, direction: 'ltr' }}>{value}</Typography>
+      <Typography dir="ltr" sx={{ fontWeight: 700 }}>
+        {value}
+      </Typography>
     </Box>
   );
 }
@@ -301,7 +303,7 @@ function TrafficStats({ state }: { state: _ServiceDetailScreenState }): ReactNod
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1.5 }} data-testid="traffic-stats">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
         <TimerOutlinedIcon sx={{ color: 'text.secondary' }} />
-        <Typography sx={{ fontFamily: 'monospace', fontSize: 20, direction: 'ltr' }}>
+        <Typography dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 20 }}>
           {state.formattedDuration}
         </Typography>
       </Box>
@@ -499,7 +501,16 @@ export function ServiceDetailScreen({ service, deps }: ServiceDetailScreenProps)
         <Box sx={{ width: 40 }} />
       </Box>
       <Box
-        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pb: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          '& > *': { flexShrink: 0 },
+        }}
       >
         <ServiceInfoCard state={state} />
         {state._getEnabledConfigs().length > 1 && <ConfigSelector state={state} />}
