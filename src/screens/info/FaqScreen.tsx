@@ -7,8 +7,16 @@ import QuizRoundedIcon from '@mui/icons-material/QuizRounded';
 import { ApiService } from '../../services/ApiService';
 import { useListenable } from '../../ui/hooks';
 import { Scaffold } from '../../ui/Scaffold';
-import { FaqController } from './faqController';
+import { FaqController, type FaqEntry } from './faqController';
 import { BodyText, ExpandableCard, HeaderCard } from './infoParts';
+
+function _buildFaqItem({ faq }: { faq: FaqEntry }): ReactNode {
+  return (
+    <ExpandableCard testId="faq-item" leading={<HelpOutlineRoundedIcon />} title={faq.question}>
+      <BodyText text={faq.answer.trim()} />
+    </ExpandableCard>
+  );
+}
 
 /** Frequently asked questions as expandable cards; built-in ones when the backend has none. */
 export function FaqScreen(): ReactNode {
@@ -39,15 +47,7 @@ export function FaqScreen(): ReactNode {
         >
           <HeaderCard icon={<QuizRoundedIcon />} title="سوالات متداول" />
           {c._faqs.map((faq, i) => (
-            // _buildFaqItem
-            <ExpandableCard
-              key={i}
-              testId="faq-item"
-              leading={<HelpOutlineRoundedIcon />}
-              title={faq.question}
-            >
-              <BodyText text={faq.answer.trim()} />
-            </ExpandableCard>
+            <_buildFaqItem key={i} faq={faq} />
           ))}
         </Box>
       )}

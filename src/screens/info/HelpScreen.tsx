@@ -82,6 +82,29 @@ function _buildHelpSection({
   );
 }
 
+function _buildEmptyGuide(): ReactNode {
+  return (
+    <Box
+      data-testid="empty-guide"
+      sx={{
+        p: 4,
+        borderRadius: 4,
+        bgcolor: '#1E293B',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        textAlign: 'center',
+      }}
+    >
+      <MenuBookRoundedIcon sx={{ fontSize: 48, color: '#475569' }} />
+      <Typography sx={{ color: '#94A3B8', fontSize: 14 }}>
+        هنوز محتوای آموزشی برای این بخش ثبت نشده است.
+      </Typography>
+    </Box>
+  );
+}
+
 /** Help: guides as expandable sections, built-in ones on the general page when the backend has none. */
 export function HelpScreen({ scope, title }: HelpScreenProps): ReactNode {
   const ui = useAppUi();
@@ -124,25 +147,7 @@ export function HelpScreen({ scope, title }: HelpScreenProps): ReactNode {
             title={title ?? 'راهنمای استفاده از اپلیکیشن'}
           />
           {c._sections.length === 0 ? (
-            // _buildEmptyGuide
-            <Box
-              data-testid="empty-guide"
-              sx={{
-                p: 4,
-                borderRadius: 4,
-                bgcolor: '#1E293B',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 1.5,
-                textAlign: 'center',
-              }}
-            >
-              <MenuBookRoundedIcon sx={{ fontSize: 48, color: '#475569' }} />
-              <Typography sx={{ color: '#94A3B8', fontSize: 14 }}>
-                هنوز محتوای آموزشی برای این بخش ثبت نشده است.
-              </Typography>
-            </Box>
+            <_buildEmptyGuide />
           ) : (
             c._sections.map((section, i) => (
               <_buildHelpSection

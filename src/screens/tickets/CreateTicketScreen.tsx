@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CategoryRoundedIcon from '@mui/icons-material/CategoryRounded';
 import FlagRoundedIcon from '@mui/icons-material/FlagRounded';
@@ -47,6 +47,16 @@ export interface CreateTicketScreenProps {
   api?: CreateTicketApi;
 }
 
+/** The drop-downs' shared look. */
+function _buildGlassDropdown(props: TextFieldProps): ReactNode {
+  return <TextField select sx={fieldSx} {...props} />;
+}
+
+/** The text fields' shared look. */
+function _buildGlassTextField(props: TextFieldProps): ReactNode {
+  return <TextField sx={fieldSx} {...props} />;
+}
+
 /** The form that opens a support ticket; it closes itself once the ticket is made. */
 export function CreateTicketScreen({ api }: CreateTicketScreenProps = {}): ReactNode {
   const ui = useAppUi();
@@ -71,10 +81,7 @@ export function CreateTicketScreen({ api }: CreateTicketScreenProps = {}): React
         }}
         sx={{ flex: '1 1 auto', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        {/* _buildGlassDropdown: category */}
-        <TextField
-          select
-          sx={fieldSx}
+        <_buildGlassDropdown
           label="دستهبندی"
           value={c._selectedCategory === undefined ? '' : String(c._categories.indexOf(c._selectedCategory))}
           onChange={(e) => {
@@ -91,10 +98,8 @@ export function CreateTicketScreen({ api }: CreateTicketScreenProps = {}): React
               {category.name}
             </MenuItem>
           ))}
-        </TextField>
-        <TextField
-          select
-          sx={fieldSx}
+        </_buildGlassDropdown>
+        <_buildGlassDropdown
           label="اولویت"
           value={c._priority}
           onChange={(e) => c.setPriority(e.target.value)}
@@ -105,10 +110,8 @@ export function CreateTicketScreen({ api }: CreateTicketScreenProps = {}): React
               {p.label}
             </MenuItem>
           ))}
-        </TextField>
-        {/* _buildGlassTextField: title */}
-        <TextField
-          sx={fieldSx}
+        </_buildGlassDropdown>
+        <_buildGlassTextField
           placeholder="عنوان تیکت"
           value={c.title}
           onChange={(e) => c.setTitle(e.target.value)}
@@ -133,8 +136,7 @@ export function CreateTicketScreen({ api }: CreateTicketScreenProps = {}): React
           <InfoOutlinedIcon sx={{ color: '#64B5F6', mt: 0.25 }} />
           <Typography sx={{ fontSize: 13, lineHeight: 1.8, color: '#BBDEFB' }}>{DETAIL_HINT}</Typography>
         </Box>
-        <TextField
-          sx={fieldSx}
+        <_buildGlassTextField
           placeholder="متن پیام"
           multiline
           rows={6}

@@ -26,7 +26,7 @@ export function linkPieces(text: string): TextPiece[] {
 }
 
 /** Opens a link of a message in another app; only web links, and any failure stays silent. */
-export async function openMessageLink(link: string): Promise<void> {
+export async function _open(link: string): Promise<void> {
   const url = parseWebLink(link);
   if (url === undefined) return;
   try {
@@ -50,7 +50,7 @@ export function _LinkifiedText({ text, style }: { text: string; style?: CSSPrope
             dir="ltr"
             onClick={(e) => {
               e.preventDefault();
-              void openMessageLink(piece.text);
+              void _open(piece.text);
             }}
             style={{ color: 'inherit', textDecoration: 'underline' }}
           >
