@@ -8,10 +8,10 @@ export {
   MultiLocationScreen,
   SharedGiftScreen,
   ShopScreen,
-  SplitTunnelScreen,
 } from './slots/slotPages';
 export { LoginScreen } from './login/LoginScreen';
 export { CustomConfigsScreen } from './custom_configs/CustomConfigsScreen';
+export { SplitTunnelScreen } from './split_tunnel/SplitTunnelScreen';
 export { InvoicesScreen } from './payment/InvoicesScreen';
 export { PaymentScreen, pushPaymentScreen } from './payment/PaymentScreen';
 export type { KeyedPageProps } from './slots/slotPages';

@@ -28,7 +28,4 @@ export function SharedGiftScreen(): ReactNode {
   return <SlotPage name="SharedGiftScreen" title="هدیه‌های اشتراکی" />;
 }
 
-export function SplitTunnelScreen(): ReactNode {
-  return <SlotPage name="SplitTunnelScreen" title="اسپلیتتانل" />;
-}
 
