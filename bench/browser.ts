@@ -4,7 +4,9 @@
  * - first contentful paint of the app against the bare page (median of fresh loads);
  * - the app's initial JavaScript (entry and preloaded chunks), gzip;
  * - the splash's frame times at 4 times CPU throttling (p95 of the frames of its 3 s);
- * - the JSON decoder and the subscription parser against their platform floors.
+ * - the JSON decoder and the subscription parser against their platform floors;
+ * - the services tab drawing a reply of 500 services against a bare MUI list of the same 500,
+ *   first render and scrolling frame times at 4 times CPU throttling.
  */
 import { spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
@@ -204,6 +206,25 @@ async function main(): Promise<void> {
     await decoderPage.waitForFunction(() => typeof window.runParsingBench === 'function');
     const parsing = await decoderPage.evaluate(() => window.runParsingBench());
 
+    const list = {
+      tab: { renders: [] as number[], frames: [] as number[] },
+      bare: { renders: [] as number[], frames: [] as number[] },
+    };
+    for (let i = 0; i < 3; i++) {
+      for (const kind of ['bare', 'tab'] as const) {
+        const listContext = await newContext(browser);
+        const listPage = await listContext.newPage();
+        await listPage.goto(`${bare.url}/services.html`);
+        await listPage.waitForFunction(() => typeof window.runListBench === 'function');
+        const cdp = await listContext.newCDPSession(listPage);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const run = await listPage.evaluate((k) => window.runListBench(k), kind);
+        list[kind].renders.push(run.firstRenderMs);
+        list[kind].frames.push(...run.frames);
+        await listContext.close();
+      }
+    }
+
     const fcpApp = median(appPaints);
     const fcpBare = median(barePaints);
     const frames = frameRuns.flat();
@@ -232,6 +253,18 @@ async function main(): Promise<void> {
       [
         '  parse / floor (goal under 5)',
         (parsing.parseSubscriptionMs! / parsing.subscriptionFloorMs!).toFixed(2),
+      ],
+      [
+        '500 services at 4x CPU throttling: first render, tab / bare list (median ms)',
+        `${median(list.tab.renders).toFixed(0)} / ${median(list.bare.renders).toFixed(0)}`,
+      ],
+      [
+        '  scrolling frame time p95, tab / bare list',
+        `${percentile(list.tab.frames, 95).toFixed(1)} / ${percentile(list.bare.frames, 95).toFixed(1)} ms`,
+      ],
+      [
+        '  scrolling frame time median, tab / bare list',
+        `${median(list.tab.frames).toFixed(1)} / ${median(list.bare.frames).toFixed(1)} ms`,
       ],
     ];
     const width = Math.max(...rows.map(([k]) => k.length));

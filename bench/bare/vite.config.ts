@@ -12,7 +12,11 @@ export default defineConfig({
   build: {
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
-      input: { index: path.join(here, 'index.html'), decoder: path.join(here, 'decoder.html') },
+      input: {
+        index: path.join(here, 'index.html'),
+        decoder: path.join(here, 'decoder.html'),
+        services: path.join(here, 'services.html'),
+      },
     },
   },
 });

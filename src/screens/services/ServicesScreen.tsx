@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
@@ -40,6 +40,19 @@ export interface ServicesScreenProps {
   deps?: Omit<ServicesDeps, 'ui'>;
 }
 
+// Cards are drawn by the hundred: their styles are static classes made once, and only colours
+// vary per card (inline), so a long list costs no style work per row.
+const PillBox = styled('span')({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '2px 8px',
+  borderRadius: 8,
+  fontSize: 12,
+  fontWeight: 600,
+  whiteSpace: 'nowrap',
+});
+
 function Pill({
   color,
   icon,
@@ -50,26 +63,52 @@ function Pill({
   children: ReactNode;
 }): ReactNode {
   return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 2,
-        bgcolor: withOpacity(color, 0.15),
-        color,
-        fontSize: 12,
-        fontWeight: 600,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <PillBox style={{ color, background: withOpacity(color, 0.15) }}>
       {icon}
       {children}
-    </Box>
+    </PillBox>
   );
 }
+
+const CardRoot = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: 14,
+  borderRadius: 16,
+  background: '#1E293B',
+  border: '1px solid rgba(255,255,255,0.06)',
+  cursor: 'pointer',
+  // Off-screen cards skip layout and paint until they scroll near.
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 96px',
+});
+
+const Tile = styled('div')({
+  width: 48,
+  height: 48,
+  flexShrink: 0,
+  borderRadius: 12,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+
+const CardBody = styled('div')({ flex: 1, minWidth: 0 });
+const CardTitle = styled('div')({
+  fontWeight: 700,
+  fontSize: 15,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
+const Badges = styled('div')({ display: 'flex', gap: 6, marginTop: 4, flexWrap: 'wrap' });
+const CardAction = styled('div')(({ theme }) => ({
+  fontSize: 13,
+  fontWeight: 600,
+  color: theme.palette.primary.main,
+  flexShrink: 0,
+}));
 
 function _buildEmojiFlag(code: string | undefined): ReactNode {
   return <CountryFlag code={code} size={26} />;
@@ -95,6 +134,24 @@ function NetworkFlag({ url, code }: { url: string; code: string | undefined }): 
   );
 }
 
+const UsageRoot = styled('div')({ marginTop: 8 });
+const Track = styled('div')({
+  height: 4,
+  borderRadius: 2,
+  background: 'rgba(255,255,255,0.1)',
+  overflow: 'hidden',
+});
+const Fill = styled('div')({ height: '100%', borderRadius: 2 });
+const UsageRow = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  marginTop: 4,
+  flexWrap: 'wrap',
+});
+const Inline = styled('span')({ display: 'inline-flex', alignItems: 'center', gap: 4 });
+const SmallText = styled('span')(({ theme }) => ({ fontSize: 11, color: theme.palette.text.secondary }));
+
 function _buildWireUsageBar({
   state,
   service,
@@ -105,48 +162,41 @@ function _buildWireUsageBar({
   const bar = usageBar(service);
   const refreshing = state._refreshingUsageIds.has(service.id);
   return (
-    <Box sx={{ mt: 1 }} data-testid="usage-bar">
+    <UsageRoot data-testid="usage-bar">
       {bar.fraction !== undefined && (
-        <LinearProgress
-          variant="determinate"
-          value={bar.fraction * 100}
-          sx={{
-            height: 4,
-            borderRadius: 2,
-            bgcolor: 'rgba(255,255,255,0.1)',
-            '& .MuiLinearProgress-bar': { bgcolor: bar.red ? RED : SKY },
-          }}
-        />
+        <Track role="progressbar" aria-valuenow={Math.round(bar.fraction * 100)}>
+          <Fill style={{ width: `${bar.fraction * 100}%`, background: bar.red ? RED : SKY }} />
+        </Track>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{bar.text}</Typography>
+      <UsageRow>
+        <SmallText style={{ fontSize: 12 }}>{bar.text}</SmallText>
         {service.wireUsagePending &&
           (refreshing ? (
-            <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
+            <Inline>
               <CircularProgress size={10} />
-              <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>در حال دریافت...</Typography>
-            </Box>
+              <SmallText>در حال دریافت...</SmallText>
+            </Inline>
           ) : (
-            <Box
+            <Inline
               role="button"
+              style={{ color: SKY, cursor: 'pointer' }}
               onClick={(e) => {
                 e.stopPropagation();
                 void state._refreshUsage(service);
               }}
-              sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: SKY, cursor: 'pointer' }}
             >
-              <RefreshIcon sx={{ fontSize: 14 }} />
-              <Typography sx={{ fontSize: 11, color: SKY }}>بروزرسانی ترافیک</Typography>
-            </Box>
+              <RefreshIcon style={{ fontSize: 14 }} />
+              <SmallText style={{ color: SKY }}>بروزرسانی ترافیک</SmallText>
+            </Inline>
           ))}
-      </Box>
+      </UsageRow>
       {bar.fetchedLine !== undefined && (
-        <Typography sx={{ fontSize: 11, color: 'text.disabled', mt: 0.25 }}>{bar.fetchedLine}</Typography>
+        <SmallText style={{ opacity: 0.7, display: 'block' }}>{bar.fetchedLine}</SmallText>
       )}
       {bar.inactiveLine !== undefined && (
-        <Typography sx={{ fontSize: 12, color: ORANGE, mt: 0.25 }}>{bar.inactiveLine}</Typography>
+        <SmallText style={{ fontSize: 12, color: ORANGE, display: 'block' }}>{bar.inactiveLine}</SmallText>
       )}
-    </Box>
+    </UsageRoot>
   );
 }
 
@@ -161,76 +211,36 @@ function _buildCard({
   const flag = service.country?.flag?.trim();
   const typeColor = _getServiceTypeColor(service);
   return (
-    <Box
-      role="button"
-      data-testid="service-card"
-      onClick={() => state.openService(service)}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.75,
-        borderRadius: 4,
-        bgcolor: '#1E293B',
-        border: '1px solid rgba(255,255,255,0.06)',
-        cursor: 'pointer',
-      }}
-    >
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          flexShrink: 0,
-          borderRadius: 3,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: card.expired ? withOpacity(RED, 0.15) : 'rgba(255,255,255,0.06)',
-        }}
-      >
+    <CardRoot role="button" data-testid="service-card" onClick={() => state.openService(service)}>
+      <Tile style={{ background: card.expired ? withOpacity(RED, 0.15) : 'rgba(255,255,255,0.06)' }}>
         {card.expired ? (
-          <LockIcon sx={{ color: RED }} />
+          <LockIcon style={{ color: RED }} />
         ) : flag !== undefined && flag.startsWith('http') ? (
           <NetworkFlag url={flag} code={service.country?.code} />
         ) : (
           _buildEmojiFlag(service.country?.code)
         )}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }} noWrap>
-          {service.country?.title ?? 'سرویس'}
-        </Typography>
-        <Box sx={{ display: 'flex', gap: 0.75, mt: 0.5, flexWrap: 'wrap' }}>
+      </Tile>
+      <CardBody>
+        <CardTitle>{service.country?.title ?? 'سرویس'}</CardTitle>
+        <Badges>
           <Pill color={typeColor}>{_getServiceTypeName(service)}</Pill>
           {card.expired ? (
-            <Pill color={RED} icon={<ErrorOutlineIcon sx={{ fontSize: 14 }} />}>
+            <Pill color={RED} icon={<ErrorOutlineIcon fontSize="inherit" />}>
               منقضی
             </Pill>
           ) : (
-            <Pill
-              color={card.endingSoon ? ORANGE : '#E2E8F0'}
-              icon={<AccessTimeIcon sx={{ fontSize: 14 }} />}
-            >
+            <Pill color={card.endingSoon ? ORANGE : '#E2E8F0'} icon={<AccessTimeIcon fontSize="inherit" />}>
               {`${card.days} روز`}
             </Pill>
           )}
-        </Box>
+        </Badges>
         {showsUsageBar(service, state._refreshingUsageIds) && (
           <_buildWireUsageBar state={state} service={service} />
         )}
-      </Box>
-      <Typography
-        sx={{
-          fontSize: 13,
-          fontWeight: 600,
-          color: 'primary.main',
-          opacity: card.expired ? 0.5 : 1,
-          flexShrink: 0,
-        }}
-      >
-        {card.action}
-      </Typography>
-    </Box>
+      </CardBody>
+      <CardAction style={{ opacity: card.expired ? 0.5 : 1 }}>{card.action}</CardAction>
+    </CardRoot>
   );
 }
 
