@@ -10,6 +10,7 @@ import type { JsonObject } from '../../core/json';
 import { debugPrint } from '../../core/log';
 import { errorText } from '../../core/errors';
 import { platform } from '../../platform/platform';
+import { guardedLaunch } from '../../services/guardedUrl';
 import { useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import { withOpacity } from '../../ui/colors';
@@ -35,8 +36,8 @@ export function NotificationLinkButton({ url, linkText }: { url: string; linkTex
   const _open = async (): Promise<void> => {
     try {
       const opener = platform().urls;
-      if (await opener.launch(url, 'externalApplication')) return;
-      if (await opener.launch(url, 'inAppBrowserView')) return;
+      if (await guardedLaunch(opener, url, 'externalApplication')) return;
+      if (await guardedLaunch(opener, url, 'inAppBrowserView')) return;
       failed();
     } catch (e) {
       debugPrint(`notification link error: ${errorText(e)}`);
