@@ -1,5 +1,7 @@
 /** Chromium for the journeys, and the app opened in it at phone size. */
 import { spawnSync } from 'node:child_process';
+import { createHash, type X509Certificate } from 'node:crypto';
+import tls from 'node:tls';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -14,7 +16,26 @@ function chromiumPath(): string {
   return found;
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** The SHA-256 of the demo backend's public key, read from a connection checked against its CA. */
+function demoBackendKeyHash(): Promise<string> {
+  const { backendUrl, backendCaPem } = e2eContext();
+  const url = new URL(backendUrl);
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect(
+      { host: '127.0.0.1', servername: url.hostname, port: Number(url.port), ca: backendCaPem },
+      () => {
+        const cert: X509Certificate | undefined = socket.getPeerX509Certificate();
+        socket.end();
+        if (cert === undefined) return reject(new Error('the demo backend sent no certificate'));
+        const spki = cert.publicKey.export({ type: 'spki', format: 'der' });
+        resolve(createHash('sha256').update(spki).digest('base64'));
+      },
+    );
+    socket.once('error', reject);
+  });
+}
+
+export async function launchBrowser(): Promise<Browser> {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -23,6 +44,9 @@ export function launchBrowser(): Promise<Browser> {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // Pages of the demo backend opened in a tab (its payment gateway) are trusted by the key of
+    // the certificate that its CA vouches for, as the device stand-in trusts that CA.
+    `--ignore-certificate-errors-spki-list=${await demoBackendKeyHash()}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });

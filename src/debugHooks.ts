@@ -15,6 +15,7 @@ import { ApiService } from './services/ApiService';
 import { ConnectivityService } from './services/ConnectivityService';
 import { OfflineModeManager } from './services/OfflineModeManager';
 import { ResilientHttpClient } from './services/ResilientHttpClient';
+import { debugPurchasePages, type DebugPurchasePages } from './screens/payment/purchaseDebugHooks';
 
 export type DebugHttpResult =
   | { ok: true; status: number; headers: Readonly<Record<string, string>>; body: string }
@@ -67,6 +68,8 @@ export interface DebugHooks {
   openPage(name: DebugPageName): boolean;
   /** The support tab's `unreadCount`; undefined while the tab is not built. */
   unreadTickets(): number | undefined;
+  /** The payment, invoices, renewal and top-up pages. */
+  purchase: DebugPurchasePages;
 }
 
 declare global {
@@ -142,6 +145,7 @@ export function installDebugHooks(): void {
     },
     openPage: openDebugPage,
     unreadTickets: debugUnreadTickets,
+    purchase: debugPurchasePages(),
     httpGet: async (url) => {
       try {
         const response = await new ResilientHttpClient(platform().http).get(url);

@@ -1,3 +1,4 @@
+import { toman } from '../../core/money';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -104,7 +105,7 @@ function _buildInvoiceCard({
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Typography variant="titleLarge" sx={{ flex: 1, color: 'white', fontWeight: 800 }}>
-          {`${_formatNumber(invoice.amount)} تومان`}
+          {toman(invoice.amount)}
         </Typography>
         <Typography variant="bodySmall" sx={{ color: DIM_TEXT }}>
           {_formatDate(invoice.createdAt)}

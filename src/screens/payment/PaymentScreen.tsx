@@ -24,7 +24,7 @@ import PublicRoundedIcon from '@mui/icons-material/PublicRounded';
 import ReceiptLongRoundedIcon from '@mui/icons-material/ReceiptLongRounded';
 import SavingsRoundedIcon from '@mui/icons-material/SavingsRounded';
 import VpnKeyRoundedIcon from '@mui/icons-material/VpnKeyRounded';
-import { groupDigits } from '../../core/money';
+import { groupDigits, toman } from '../../core/money';
 import type { PaymentMethodModel } from '../../models/PaymentPreviewModel';
 import { platform } from '../../platform/platform';
 import { ApiService } from '../../services/ApiService';
@@ -54,15 +54,17 @@ export interface PaymentScreenProps {
  * Opens the payment page of one invoice and resolves once it has gone: true when the invoice
  * was paid in the app, however the page was then left.
  */
-export async function pushPaymentScreen(ui: AppUi, invoiceId: number): Promise<boolean> {
+export async function pushPaymentScreen(ui: Pick<AppUi, 'push'>, invoiceId: number): Promise<boolean> {
   const outcome = new PaymentOutcome();
-  const result = await ui.push<boolean>(pageRoute(PaymentScreen, { invoiceId, outcome }));
+  const result = await ui.push<boolean>(
+    pageRoute(PaymentScreen, { invoiceId, outcome }, { name: 'PaymentScreen' }),
+  );
   return (await outcome.settled()) || result === true;
 }
 
 /** Every amount on the page: grouped digits and " تومان". */
 export const _formatNumber = (n: number): string => groupDigits(n);
-const money = (n: number): string => `${_formatNumber(n)} تومان`;
+const money = (n: number): string => toman(n);
 
 function SuccessDialog({
   message,
@@ -313,7 +315,7 @@ function _buildWalletOption({ state }: { state: _PaymentScreenState }): ReactNod
           پرداخت با کیف پول
         </Typography>
         <Typography variant="bodySmall" sx={{ color: DIM_TEXT }}>
-          {`موجودی: ${_formatNumber(balance)} تومان`}
+          {`موجودی: ${toman(balance)}`}
         </Typography>
       </Box>
       <Switch
@@ -358,13 +360,17 @@ function _buildDiscountCard({ state }: { state: _PaymentScreenState }): ReactNod
       {state._codeError !== undefined && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, color: RED }}>
           <CancelRoundedIcon sx={{ fontSize: 18 }} />
-          <Typography variant="bodySmall">{state._codeError}</Typography>
+          <Typography variant="bodySmall" sx={{ color: RED }}>
+            {state._codeError}
+          </Typography>
         </Box>
       )}
       {state._codeSuccess !== undefined && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, color: GREEN }}>
           <CheckCircleRoundedIcon sx={{ fontSize: 18 }} />
-          <Typography variant="bodySmall">{state._codeSuccess}</Typography>
+          <Typography variant="bodySmall" sx={{ color: GREEN }}>
+            {state._codeSuccess}
+          </Typography>
         </Box>
       )}
     </GlassCard>

@@ -122,6 +122,8 @@ export function GlassCard({
     <Card
       sx={{
         p: 2,
+        // Cards keep their height in the scrolling columns; the column scrolls instead.
+        flexShrink: 0,
         borderRadius: '20px',
         backgroundColor: 'rgba(255,255,255,0.06)',
         border: '1px solid rgba(255,255,255,0.1)',
@@ -158,7 +160,11 @@ export function ServiceHeader({ title, expireDate }: { title: string; expireDate
         }}
       >
         <CalendarMonthRoundedIcon sx={{ fontSize: 16 }} />
-        <Typography variant="bodySmall" component="span">{`انقضا: ${expireDate}`}</Typography>
+        <Typography variant="bodySmall" component="span">
+          {'انقضا: '}
+          {/* A date of digits and dashes keeps its own order inside the right-to-left line. */}
+          <bdi>{expireDate}</bdi>
+        </Typography>
       </Box>
     </Box>
   );

@@ -1,3 +1,4 @@
+import { toman } from '../../core/money';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -176,11 +177,11 @@ function PackageCard({ pack, state }: { pack: RenewalPackage; state: _RenewalScr
               data-testid="struck-price"
               sx={{ color: 'grey.500', textDecoration: 'line-through' }}
             >
-              {`${_formatPrice(pack.price)} تومان`}
+              {toman(pack.price)}
             </Typography>
           )}
           <Typography variant="titleSmall" sx={{ fontWeight: 800 }}>
-            {`${_formatPrice(effectivePrice(pack))} تومان`}
+            {toman(effectivePrice(pack))}
           </Typography>
         </Box>
       </ButtonBase>

@@ -1,3 +1,4 @@
+import { toman } from '../../core/money';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -59,7 +60,7 @@ export function TopupScreen({ userServiceId, title, expireDate, api }: TopupScre
       bottom={
         showForm ? (
           <BottomActionBar
-            label={`افزایش ترافیک - ${_formatPrice(state._price)} تومان`}
+            label={`افزایش ترافیک - ${toman(state._price)}`}
             icon={<InsertChartRoundedIcon />}
             busy={state._isCreating}
             disabled={false}
@@ -169,11 +170,11 @@ function _buildContent({ state }: { state: _TopupScreenState }): ReactNode {
             data-testid="topup-price"
             sx={{ color: 'white', fontWeight: 800 }}
           >
-            {`${_formatPrice(state._price)} تومان`}
+            {toman(state._price)}
           </Typography>
         </GlassCard>
         <Typography variant="bodySmall" sx={{ color: DIM_TEXT, textAlign: 'center' }}>
-          {`قیمت هر گیگابایت: ${_formatPrice(info.pricePerGb)} تومان`}
+          {`قیمت هر گیگابایت: ${toman(info.pricePerGb)}`}
         </Typography>
       </Box>
     </>

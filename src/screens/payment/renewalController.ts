@@ -1,5 +1,5 @@
 /** The renewal page: the packages offered for one service, the choice, and the renewal invoice. */
-import { groupDigits } from '../../core/money';
+import { groupDigits, toman } from '../../core/money';
 import { ChangeNotifier } from '../../core/notifier';
 import type { RenewalInvoice } from '../../models/RenewalInvoice';
 import type { RenewalPackage, RenewalPackagesResponse } from '../../models/RenewalPackagesResponse';
@@ -93,7 +93,7 @@ export class _RenewalScreenState extends ChangeNotifier {
   get buttonText(): string {
     const pack = this._selectedPackage;
     if (pack === undefined) return 'انتخاب بسته تمدید';
-    return `تمدید - ${_formatPrice(effectivePrice(pack))} تومان`;
+    return `تمدید - ${toman(effectivePrice(pack))}`;
   }
 
   async _createRenewalInvoice(): Promise<void> {

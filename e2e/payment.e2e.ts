@@ -1,0 +1,204 @@
+/**
+ * Paying invoices in the real page against the demo backend: a wallet charge paid on the demo
+ * gateway that hands the app its payment-result link back through the device stand-in, a
+ * renewal settled from the wallet, a 20 GB top-up with a discount code, and a pending invoice
+ * paid from the invoice list. The wallet charge and the invoices are reached from the profile
+ * tab; the renewal and top-up pages through the debug hooks, since the service detail page that
+ * opens them is not in the app yet. Screenshots go to /tmp/shots-h18/ when SHOTS is set.
+ *
+ * The journeys run in order on one signed-in page: each starts from what the one before left.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backend, dataOf } from './backendControl';
+import { launchBrowser, openApp } from './browser';
+
+const DEMO_MOBILE = '09120000000';
+const SHOTS = process.env.SHOTS === '1' ? '/tmp/shots-h18' : undefined;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+async function shot(name: string): Promise<void> {
+  if (SHOTS === undefined) return;
+  // Let ripples, dialog fades and snack bars settle, and keep the pointer off the controls.
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function demoPassword(): Promise<string> {
+  const password = dataOf(await backend('GET', '/__control/account')).password;
+  if (typeof password !== 'string') throw new Error('odd account reply');
+  return password;
+}
+
+/** The demo account's wallet as the backend holds it now. */
+async function backendWallet(): Promise<number> {
+  const reply = await backend('POST', '/api/v1/auth/login-password', {
+    mobile: DEMO_MOBILE,
+    password: await demoPassword(),
+    device_id: 'journey-check',
+  });
+  return Number(dataOf(reply).wallet);
+}
+
+const pageNames = (): Promise<string[]> => page.evaluate(() => window.__app!.purchase.pageNames());
+/** The top page's name; "first" when only the first page (after the splash) is left. */
+const topPage = async (): Promise<string | undefined> => {
+  const names = await pageNames();
+  return names.length === 1 ? 'first' : names.at(-1);
+};
+
+/** The gateway tab that the app opened: pay (or cancel) there and let it hand the result back. */
+async function payOnGateway(opening: Promise<Page>, button: 'پرداخت' | 'انصراف' = 'پرداخت'): Promise<void> {
+  const gateway = await opening;
+  await gateway.waitForLoadState();
+  await expect.poll(() => gateway.title()).toBe('درگاه پرداخت آزمایشی');
+  await gateway.getByRole('button', { name: button, exact: true }).click();
+  // The return page sends the tab to the device stand-in's link handler, which closes it.
+  await gateway.waitForEvent('close', { timeout: 15_000 });
+}
+
+const receivedLinks = (): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __links: string[] }).__links);
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // The shell shows the backend's messages after sign-in; these journeys want the shell alone.
+  await backend('POST', '/__control/app', { messages: false });
+  ({ context, page } = await openApp(browser));
+  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'رمز عبور' }).click();
+  await page.getByLabel('شماره موبایل').fill(DEMO_MOBILE);
+  await page.getByLabel('رمز عبور', { exact: true }).fill(await demoPassword());
+  await page.getByRole('button', { name: 'ورود با رمز عبور' }).click();
+  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+  await page.evaluate(() => {
+    const w = window as unknown as { __links: string[] };
+    w.__links = [];
+    window.__app!.platform().deepLinks.onLink((link) => w.__links.push(link));
+  });
+});
+
+afterAll(async () => {
+  await backend('POST', '/__control/app', { messages: true });
+  await context?.close();
+  await browser?.close();
+});
+
+describe('paying invoices', () => {
+  it('charges the wallet from the profile on the demo gateway and comes back to a raised balance', async () => {
+    const before = await backendWallet();
+    await page.getByRole('button', { name: 'پروفایل', exact: true }).click();
+    await page.getByRole('button', { name: 'شارژ کیف پول' }).click();
+    await page.getByTestId('charge-amount').fill('100000');
+    await page.getByTestId('charge-dialog').getByRole('button', { name: 'پرداخت' }).click();
+    await page.getByText('قابل پرداخت:').waitFor();
+    // A wallet charge offers no wallet switch; the fee is 1%.
+    await expect(page.getByRole('switch', { name: 'پرداخت با کیف پول' }).count()).resolves.toBe(0);
+    await expect(page.getByTestId('payment-payable').textContent()).resolves.toBe('101,000 تومان');
+    await page.getByText('درگاه بانک سامان').click();
+    await shot('payment-wallet-charge');
+    const opening = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'پرداخت', exact: true }).click();
+    await page.getByText('پس از اتمام پرداخت به اپلیکیشن برگردید').waitFor();
+    await payOnGateway(opening);
+    await expect.poll(receivedLinks).toEqual(['quelbrook://payment-result?success=1']);
+    const result = page.getByTestId('payment-result-dialog');
+    await result.getByText('پرداخت موفق').waitFor();
+    await shot('payment-result');
+    expect(await backendWallet()).toBe(before + 100_000);
+    await result.getByRole('button', { name: 'باشه' }).click();
+    await expect.poll(topPage).toBe('first');
+    await page.getByRole('button', { name: 'پروفایل', exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId('wallet-balance').textContent())
+      .toBe(`${(before + 100_000).toLocaleString('en-US')} تومان`);
+  });
+
+  it('renews a service from the wallet with a fixed discount, and starts the services refresh', async () => {
+    expect(await page.evaluate(() => window.__app!.purchase.servicesRefreshes())).toBe(0);
+    await page.getByText('پس از اتمام پرداخت به اپلیکیشن برگردید').waitFor({ state: 'hidden' });
+    await page.evaluate(() => window.__app!.purchase.openRenewal(101, 'آلمان', '2026-01-20'));
+    await page.getByText('انقضا: 2026-01-20').waitFor();
+    const button = page.getByRole('button', { name: 'انتخاب بسته تمدید' });
+    await expect(button.isDisabled()).resolves.toBe(true);
+    await page.getByRole('radio', { name: /تمدید یک ماهه ۵۰ گیگ/ }).click();
+    await page.getByRole('button', { name: 'تمدید - 99,000 تومان' }).waitFor();
+    await shot('renewal');
+    await page.getByRole('button', { name: 'تمدید - 99,000 تومان' }).click();
+
+    await page.getByText('فاکتور #', { exact: false }).waitFor();
+    await page.getByRole('textbox', { name: 'کد تخفیف' }).fill('WELCOME50');
+    await page.getByRole('button', { name: 'اعمال' }).click();
+    await page.getByText('کد تخفیف اعمال شد (0%)').waitFor();
+    await page.getByRole('switch', { name: 'پرداخت با کیف پول' }).check();
+    await expect(page.getByTestId('payment-payable').textContent()).resolves.toBe('0 تومان');
+    await shot('payment-discount-wallet');
+    await page.getByTestId('payment-payable').scrollIntoViewIfNeeded();
+    await shot('payment-summary');
+    const before = await backendWallet();
+    await page.getByRole('button', { name: 'پرداخت با کیف پول' }).last().click();
+    await page.getByText('پرداخت موفق').waitFor();
+    await shot('payment-success');
+    expect(await backendWallet()).toBe(before - 49_000);
+    await page.getByRole('button', { name: 'بازگشت به سرویسها' }).click();
+    await expect.poll(topPage).toBe('first');
+    expect(await page.evaluate(() => window.__app!.purchase.servicesRefreshes())).toBe(1);
+  });
+
+  it('tops up 20 GB with a percentage code through the gateway', async () => {
+    await page.evaluate(() => window.__app!.purchase.openTopup(101, 'آلمان', '2026-01-20'));
+    await page.getByText('فقط حجم اضافه میشود؛ زمان سرویس تغییری نمیکند.').waitFor();
+    await expect(page.getByTestId('topup-selected').textContent()).resolves.toBe('10 گیگابایت');
+    await page.getByRole('button', { name: '20 GB' }).click();
+    await expect(page.getByRole('button', { name: '20 GB' }).getAttribute('aria-pressed')).resolves.toBe(
+      'true',
+    );
+    await expect(page.getByRole('button', { name: '10 GB' }).getAttribute('aria-pressed')).resolves.toBe(
+      'false',
+    );
+    await expect(page.getByTestId('topup-price').textContent()).resolves.toBe('60,000 تومان');
+    await shot('topup');
+    await page.getByRole('button', { name: 'افزایش ترافیک - 60,000 تومان' }).click();
+
+    await page.getByRole('textbox', { name: 'کد تخفیف' }).fill('NOWRUZ1404');
+    await page.getByRole('button', { name: 'اعمال' }).click();
+    await page.getByText('کد تخفیف اعمال شد (20%)').waitFor();
+    // 60,000 less 20% is 48,000, and the gateway's 1% on it.
+    await expect(page.getByTestId('payment-payable').textContent()).resolves.toBe('48,480 تومان');
+    const opening = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'پرداخت', exact: true }).click();
+    await payOnGateway(opening);
+    await expect.poll(receivedLinks).toHaveLength(2);
+    // The payment page left without a value, so the top-up page stays under the result dialog
+    // and started no refresh of its own; the dialog's button brings a fresh shell.
+    expect((await pageNames()).slice(-2)).toEqual(['TopupScreen', 'PaymentResultDialog']);
+    expect(await page.evaluate(() => window.__app!.purchase.servicesRefreshes())).toBe(1);
+    await page.getByTestId('payment-result-dialog').getByRole('button', { name: 'باشه' }).click();
+    await expect.poll(topPage).toBe('first');
+  });
+
+  it('shows the invoices from the profile menu and pays a pending one on the gateway', async () => {
+    await page.getByRole('button', { name: 'پروفایل', exact: true }).click();
+    await page.getByText('سوابق مالی و فاکتورها').click();
+    await page.getByText('فاکتورها', { exact: true }).waitFor();
+    const cards = page.getByTestId('invoice-card');
+    await cards.first().waitFor();
+    await shot('invoices');
+    const pending = page.locator('.MuiCard-root', { hasText: 'QB-' }).filter({ hasText: '390,000 تومان' });
+    await expect(pending.getByText('در انتظار پرداخت').count()).resolves.toBe(1);
+    const opening = context.waitForEvent('page');
+    await pending.getByRole('button', { name: 'پرداخت' }).click();
+    await payOnGateway(opening);
+    await page.getByTestId('payment-result-dialog').getByRole('button', { name: 'باشه' }).click();
+    await expect.poll(topPage).toBe('first');
+    await page.getByRole('button', { name: 'پروفایل', exact: true }).click();
+    await page.getByText('سوابق مالی و فاکتورها').click();
+    const paid = page.locator('.MuiCard-root', { hasText: 'QB-' }).filter({ hasText: '390,000 تومان' });
+    await paid.getByText('پرداخت شده').waitFor();
+    await expect(paid.getByRole('button', { name: 'پرداخت' }).count()).resolves.toBe(0);
+  });
+});
