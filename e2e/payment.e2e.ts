@@ -3,8 +3,8 @@
  * gateway that hands the app its payment-result link back through the device stand-in, a
  * renewal settled from the wallet, a 20 GB top-up with a discount code, and a pending invoice
  * paid from the invoice list. The wallet charge and the invoices are reached from the profile
- * tab; the renewal and top-up pages through the debug hooks, since the service detail page that
- * opens them is not in the app yet. Screenshots go to /tmp/shots-h18/ when SHOTS is set.
+ * tab, the renewal and the top-up from the service detail page. Screenshots go to
+ * /tmp/shots-h18/ when SHOTS is set.
  *
  * The journeys run in order on one signed-in page: each starts from what the one before left.
  */
@@ -59,6 +59,13 @@ async function payOnGateway(opening: Promise<Page>, button: 'پرداخت' | 'ا
   await gateway.getByRole('button', { name: button, exact: true }).click();
   // The return page sends the tab to the device stand-in's link handler, which closes it.
   await gateway.waitForEvent('close', { timeout: 15_000 });
+}
+
+/** The service detail page of the services tab's card with this title. */
+async function openDetail(title: string): Promise<void> {
+  await page.getByRole('button', { name: 'سرویسها', exact: true }).click();
+  await page.getByTestId('service-card').filter({ hasText: title }).first().click();
+  await page.getByTestId('service-info-card').waitFor();
 }
 
 const receivedLinks = (): Promise<string[]> =>
@@ -119,10 +126,11 @@ describe('paying invoices', () => {
   });
 
   it('renews a service from the wallet with a fixed discount, and starts the services refresh', async () => {
-    expect(await page.evaluate(() => window.__app!.purchase.servicesRefreshes())).toBe(0);
+    const refreshesBefore = await page.evaluate(() => window.__app!.purchase.servicesRefreshes());
     await page.getByText('پس از اتمام پرداخت به اپلیکیشن برگردید').waitFor({ state: 'hidden' });
-    await page.evaluate(() => window.__app!.purchase.openRenewal(101, 'آلمان', '2026-01-20'));
-    await page.getByText('انقضا: 2026-01-20').waitFor();
+    await openDetail('آلمان');
+    await page.getByRole('button', { name: 'تمدید سرویس' }).click();
+    await page.getByText(/^انقضا: \d{4}-\d\d-\d\d$/).waitFor();
     const button = page.getByRole('button', { name: 'انتخاب بسته تمدید' });
     await expect(button.isDisabled()).resolves.toBe(true);
     await page.getByRole('radio', { name: /تمدید یک ماهه ۵۰ گیگ/ }).click();
@@ -145,12 +153,15 @@ describe('paying invoices', () => {
     await shot('payment-success');
     expect(await backendWallet()).toBe(before - 49_000);
     await page.getByRole('button', { name: 'بازگشت به سرویسها' }).click();
-    await expect.poll(topPage).toBe('first');
-    expect(await page.evaluate(() => window.__app!.purchase.servicesRefreshes())).toBe(1);
+    // The renewal page closed itself: the detail page it was opened from is on top again.
+    await expect.poll(pageNames).not.toContain('RenewalScreen');
+    await page.getByTestId('service-info-card').waitFor();
+    expect(await page.evaluate(() => window.__app!.purchase.servicesRefreshes())).toBe(refreshesBefore + 1);
   });
 
   it('tops up 20 GB with a percentage code through the gateway', async () => {
-    await page.evaluate(() => window.__app!.purchase.openTopup(101, 'آلمان', '2026-01-20'));
+    const refreshesBefore = await page.evaluate(() => window.__app!.purchase.servicesRefreshes());
+    await page.getByRole('button', { name: 'افزایش ترافیک' }).click();
     await page.getByText('فقط حجم اضافه میشود؛ زمان سرویس تغییری نمیکند.').waitFor();
     await expect(page.getByTestId('topup-selected').textContent()).resolves.toBe('10 گیگابایت');
     await page.getByRole('button', { name: '20 GB' }).click();
@@ -176,7 +187,7 @@ describe('paying invoices', () => {
     // The payment page left without a value, so the top-up page stays under the result dialog
     // and started no refresh of its own; the dialog's button brings a fresh shell.
     expect((await pageNames()).slice(-2)).toEqual(['TopupScreen', 'PaymentResultDialog']);
-    expect(await page.evaluate(() => window.__app!.purchase.servicesRefreshes())).toBe(1);
+    expect(await page.evaluate(() => window.__app!.purchase.servicesRefreshes())).toBe(refreshesBefore);
     await page.getByTestId('payment-result-dialog').getByRole('button', { name: 'باشه' }).click();
     await expect.poll(topPage).toBe('first');
   });

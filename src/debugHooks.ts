@@ -68,7 +68,7 @@ export interface DebugHooks {
   openPage(name: DebugPageName): boolean;
   /** The support tab's `unreadCount`; undefined while the tab is not built. */
   unreadTickets(): number | undefined;
-  /** The payment, invoices, renewal and top-up pages. */
+  /** What the journeys read of the purchase roads. */
   purchase: DebugPurchasePages;
 }
 

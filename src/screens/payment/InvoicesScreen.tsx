@@ -125,3 +125,6 @@ function _buildInvoiceCard({
     </GlassCard>
   );
 }
+
+// Routes are named after their page, also in a minified build.
+InvoicesScreen.displayName = 'InvoicesScreen';

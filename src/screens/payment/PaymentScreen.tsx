@@ -483,3 +483,6 @@ function _buildPayButton({ state }: { state: _PaymentScreenState }): ReactNode {
     </Button>
   );
 }
+
+// Routes are named after their page, also in a minified build.
+PaymentScreen.displayName = 'PaymentScreen';

@@ -188,3 +188,6 @@ function PackageCard({ pack, state }: { pack: RenewalPackage; state: _RenewalScr
     </GlassCard>
   );
 }
+
+// Routes are named after their page, also in a minified build.
+RenewalScreen.displayName = 'RenewalScreen';

@@ -180,3 +180,6 @@ function _buildContent({ state }: { state: _TopupScreenState }): ReactNode {
     </>
   );
 }
+
+// Routes are named after their page, also in a minified build.
+TopupScreen.displayName = 'TopupScreen';
