@@ -20,6 +20,8 @@ export interface DeviceState {
   statusBar: StatusBarStyle | undefined;
   /** A link that launches the app: handed to the next page load. */
   pendingLaunchLink: string | undefined;
+  /** Files the control API staged: each next pick of the file picker takes the first. */
+  pickedFiles: Array<{ name: string; bytes: Uint8Array }>;
 }
 
 export interface DeviceServices {
@@ -86,6 +88,14 @@ export function registerDeviceServices(services: DeviceServices): void {
     state.pendingLaunchLink = undefined;
     if (resumed) page.send({ channel: DeviceChannels.deepLinkEvents, event: link });
     else page.initialLink = link;
+  });
+
+  // The phone's file picker as a person or a journey drives it: a staged file is the user's pick.
+  hub.register(DeviceChannels.filePicker, (method) => {
+    if (method !== 'pickFile') unknownMethod(DeviceChannels.filePicker, method);
+    const file = state.pickedFiles.shift();
+    if (file === undefined) return Promise.resolve(null);
+    return Promise.resolve({ name: file.name, size: file.bytes.length, bytes: base64Encode(file.bytes) });
   });
 
   hub.register(DeviceChannels.http, async (method, raw) => {

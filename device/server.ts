@@ -189,6 +189,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     },
     statusBar: undefined,
     pendingLaunchLink: undefined,
+    pickedFiles: [],
   };
   const httpConnection = new NodeHttpConnection({ extraCaCertificates: [options.backend.caPem] });
   const downloader = new DeviceDownloader([options.backend.caPem]);
@@ -326,6 +327,24 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
         if (version !== undefined) state.packageInfo.version = version;
         if (buildNumber !== undefined) state.packageInfo.buildNumber = buildNumber;
         sendJson(res, 200, state.packageInfo);
+        return;
+      }
+      case 'POST filePicker': {
+        // The next pick hands over this file: {name, text} or {name, base64}.
+        const { name: fileName, text, base64 } = body;
+        if (typeof fileName !== 'string' || fileName === '' || fileName.includes('/')) {
+          sendJson(res, 400, { error: 'name must be a file name' });
+          return;
+        }
+        let bytes: Uint8Array;
+        if (typeof text === 'string') bytes = new TextEncoder().encode(text);
+        else if (typeof base64 === 'string') bytes = new Uint8Array(Buffer.from(base64, 'base64'));
+        else {
+          sendJson(res, 400, { error: 'text or base64 must be given' });
+          return;
+        }
+        state.pickedFiles.push({ name: fileName, bytes });
+        sendJson(res, 200, { staged: state.pickedFiles.length });
         return;
       }
       case 'GET installer':

@@ -3,14 +3,16 @@
  * through the app may not be built yet (the cloud page's help).
  */
 import { rootNavigatorKey } from './app/rootNavigatorKey';
+import { CustomConfigsScreen } from './screens/custom_configs/CustomConfigsScreen';
 import { HelpScreen } from './screens/info/HelpScreen';
 import { ticketsScreenKey } from './screens/tickets/TicketsScreen';
 import { pageRoute, type Route } from './ui/Route';
 
-export type DebugPageName = 'cloudHelp';
+export type DebugPageName = 'cloudHelp' | 'customConfigs';
 
 const PAGES: Readonly<Record<DebugPageName, () => Route<unknown>>> = {
   cloudHelp: () => pageRoute(HelpScreen, { scope: 'cloud', title: 'آموزش سرویس کلاد' }),
+  customConfigs: () => pageRoute(CustomConfigsScreen, {}),
 };
 
 /** Pushes the named page on the root navigator; false before the navigator is built. */

@@ -3,7 +3,12 @@ import { decodeJson, type JsonObject } from '../../src/core/json';
 import { UserServiceModel } from '../../src/models/UserServiceModel';
 import { parseSubscriptionBody, SubscriptionUserinfo } from '../../src/services/api/subscription';
 import { DEMO_MOBILE, DemoApp, type DemoRequest } from '../app';
-import { DEMO_SUBSCRIPTION_PATH, register } from './services';
+import {
+  DEMO_EXPIRING_SUBSCRIPTION_PATH,
+  DEMO_LARGE_SUBSCRIPTION_PATH,
+  DEMO_SUBSCRIPTION_PATH,
+  register,
+} from './services';
 
 type Handler = (req: {
   method: string;
@@ -104,5 +109,23 @@ describe('demo services routes', () => {
     );
     expect(SubscriptionUserinfo.parse(reply.headers!)?.total).toBe(107374182400);
     expect((await call('GET', '/sub/other')).status).toBe(404);
+  });
+
+  it('serves a subscription that runs out tomorrow and a large one', async () => {
+    const call = demo();
+    const expiring = await call('GET', DEMO_EXPIRING_SUBSCRIPTION_PATH);
+    const info = SubscriptionUserinfo.parse(expiring.headers!)!;
+    const hoursLeft = (info.expire * 1000 - Date.now()) / 3600_000;
+    expect(hoursLeft).toBeGreaterThan(19);
+    expect(hoursLeft).toBeLessThan(24);
+    expect((info.upload + info.download) / info.total).toBeGreaterThanOrEqual(0.9);
+    expect(parseSubscriptionBody(expiring.text!)).toHaveLength(2);
+
+    const large = await call('GET', DEMO_LARGE_SUBSCRIPTION_PATH, undefined, { count: '10000' });
+    const configs = parseSubscriptionBody(large.text!);
+    expect(configs).toHaveLength(10_000);
+    expect(configs[9999]!.name).toBe('سرور 10000');
+    expect(SubscriptionUserinfo.parse(large.headers!)?.total).toBe(0);
+    expect(parseSubscriptionBody((await call('GET', DEMO_LARGE_SUBSCRIPTION_PATH)).text!)).toHaveLength(2000);
   });
 });

@@ -41,6 +41,10 @@ interface DemoAppLike {
 const API = '/api/v1';
 export const DEMO_SUBSCRIPTION_TOKEN = 'demo-5f3a9c1e';
 export const DEMO_SUBSCRIPTION_PATH = `/sub/${DEMO_SUBSCRIPTION_TOKEN}`;
+/** A subscription whose time runs out tomorrow, with most of its volume used. */
+export const DEMO_EXPIRING_SUBSCRIPTION_PATH = '/sub/demo-expiring-7b21';
+/** A subscription with many lines: 2,000 unless `count` (up to 20,000) says otherwise. */
+export const DEMO_LARGE_SUBSCRIPTION_PATH = '/sub/demo-large-c94d';
 
 const key = (): string => randomBytes(32).toString('base64');
 const uuid = (): string => {
@@ -234,6 +238,14 @@ function subscriptionLines(): string[] {
   ];
 }
 
+const LARGE_KEY = randomBytes(32).toString('base64url');
+
+/** One line of the large subscription: a REALITY link to a numbered server. */
+function largeLine(i: number): string {
+  const id = `0b8f6a7e-1c2d-4e5f-8a9b-${String(i).padStart(12, '0')}`;
+  return `vless://${id}@node${i + 1}.vpn.example.net:443?security=reality&sni=www.example.com&fp=chrome&pbk=${LARGE_KEY}&sid=6ba85179&type=tcp#${encodeURIComponent(`سرور ${i + 1}`)}`;
+}
+
 function bodyOf(req: DemoRequestLike): JsonRecord {
   const j = req.json;
   return typeof j === 'object' && j !== null && !Array.isArray(j) ? (j as JsonRecord) : {};
@@ -316,20 +328,33 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('GET', '/sub/:token', (req) => {
-    if (req.params.token !== DEMO_SUBSCRIPTION_TOKEN)
-      return { status: 404, text: 'Not Found', contentType: 'text/plain' };
+    const path = `/sub/${req.params.token}`;
     const format = queryValue(req, 'format') ?? 'base64';
     const headers: Record<string, string> = {};
-    if (queryValue(req, 'userinfo') !== '0') {
+    let lines: string[];
+    let userinfo: string;
+    if (path === DEMO_SUBSCRIPTION_PATH) {
       const expire = Math.floor((Date.now() + 30 * DAY_MS) / 1000);
-      headers['subscription-userinfo'] =
-        `upload=734003200; download=4831838208; total=107374182400; expire=${expire}`;
+      userinfo = `upload=734003200; download=4831838208; total=107374182400; expire=${expire}`;
+      headers['profile-title'] = 'Norvane Demo';
+      lines =
+        format === 'junk'
+          ? ['# comment', 'vmess://not-base64', subscription[0]!, 'wireguard://x', subscription[2]!]
+          : subscription;
+    } else if (path === DEMO_EXPIRING_SUBSCRIPTION_PATH) {
+      const expire = Math.floor((Date.now() + 20 * 3600_000) / 1000);
+      userinfo = `upload=1073741824; download=18253611008; total=21474836480; expire=${expire}`;
+      lines = [subscription[0]!, subscription[2]!];
+    } else if (path === DEMO_LARGE_SUBSCRIPTION_PATH) {
+      const asked = Number.parseInt(queryValue(req, 'count') ?? '', 10);
+      const count = Number.isSafeInteger(asked) && asked > 0 ? Math.min(asked, 20_000) : 2000;
+      const expire = Math.floor((Date.now() + 90 * DAY_MS) / 1000);
+      userinfo = `upload=5368709120; download=80530636800; total=0; expire=${expire}`;
+      lines = Array.from({ length: count }, (_x, i) => largeLine(i));
+    } else {
+      return { status: 404, text: 'Not Found', contentType: 'text/plain' };
     }
-    headers['profile-title'] = 'Norvane Demo';
-    const lines =
-      format === 'junk'
-        ? ['# comment', 'vmess://not-base64', subscription[0]!, 'wireguard://x', subscription[2]!]
-        : subscription;
+    if (queryValue(req, 'userinfo') !== '0') headers['subscription-userinfo'] = userinfo;
     const text =
       format === 'base64'
         ? `${Buffer.from(lines.join('\n')).toString('base64')}\n`

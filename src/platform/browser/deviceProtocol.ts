@@ -39,6 +39,7 @@ export const DeviceChannels = {
   deepLinkEvents: 'device/deepLinks/events',
   files: 'device/files',
   tcp: 'device/tcp',
+  filePicker: 'device/filePicker',
 } as const;
 
 /** A missing file or a path outside the app's directories; the message names the path. */

@@ -3,6 +3,9 @@
  */
 import { PlatformException, SocketException } from '../errors';
 import type {
+  FilePicker,
+  PickedFile,
+  PickFileOptions,
   Channels,
   DeepLinks,
   DeviceInfo,
@@ -259,5 +262,26 @@ export class RemoteTcpConnector implements TcpConnector {
     } catch (e) {
       throw asNetworkFailure(e);
     }
+  }
+}
+
+/**
+ * The phone's file picker: a file staged on the device (through its control API) is the pick;
+ * with none staged, the browser's own file dialog asks the person at the desk.
+ */
+export class RemoteFilePicker implements FilePicker {
+  constructor(
+    private readonly socket: DeviceSocket,
+    private readonly fallback: FilePicker,
+  ) {}
+
+  async pickFile(options?: PickFileOptions): Promise<PickedFile | undefined> {
+    const staged = await this.socket.call(DeviceChannels.filePicker, 'pickFile', {
+      extensions: [...(options?.extensions ?? [])],
+    });
+    if (staged === null || staged === undefined) return this.fallback.pickFile(options);
+    const r = record(staged, 'picked file');
+    const bytes = base64Decode(text(r.bytes, 'the file bytes'));
+    return { name: text(r.name, 'the file name'), size: bytes.length, bytes };
   }
 }

@@ -80,6 +80,7 @@ export function CustomConfigsScreen({ deps }: { deps?: (ui: AppUi) => CustomConf
         <Box
           data-testid="custom-config-list"
           sx={{
+            '& > *': { flexShrink: 0 },
             flex: 1,
             overflowY: 'auto',
             px: 2,
@@ -314,7 +315,13 @@ function ConnectButton({
       variant="contained"
       startIcon={connected ? <PowerSettingsNewRoundedIcon /> : <BoltRoundedIcon />}
       onClick={() => void state.toggle(entry.raw, entry.name, entry.id)}
-      sx={{ height: 40, gap: 1, bgcolor: connected ? Colors.red : undefined }}
+      sx={{
+        height: 40,
+        gap: 1,
+        ...(connected
+          ? { bgcolor: Colors.red, backgroundImage: 'none', '&:hover': { bgcolor: Colors.red } }
+          : {}),
+      }}
     >
       {connected ? 'قطع اتصال' : 'اتصال'}
     </Button>
@@ -398,12 +405,15 @@ const LineRow = memo(function LineRow({
       ) : (
         <Button
           size="small"
-          variant={connected ? 'contained' : 'outlined'}
+          variant="outlined"
           onClick={() => void state.toggle(line, label, key)}
           sx={{
             minWidth: 56,
+            height: 30,
+            borderColor: connected ? Colors.red : undefined,
             bgcolor: connected ? Colors.red : undefined,
             color: connected ? 'white' : undefined,
+            '&:hover': connected ? { bgcolor: Colors.red, borderColor: Colors.red } : undefined,
           }}
         >
           {connected ? 'قطع' : 'اتصال'}
@@ -412,4 +422,3 @@ const LineRow = memo(function LineRow({
     </Box>
   );
 });
-

@@ -87,6 +87,7 @@ export function SplitTunnelScreen({ store }: { store?: SplitTunnelStoreApi }): R
         <Box
           data-testid="split-tunnel-body"
           sx={{
+            '& > *': { flexShrink: 0 },
             flex: 1,
             overflowY: 'auto',
             px: 2,
