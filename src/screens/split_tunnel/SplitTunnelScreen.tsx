@@ -230,14 +230,8 @@ function _buildAppsSection({ state }: { state: _SplitTunnelScreenState }): React
                 {state._appLabel(pkg)}
               </Typography>
               {state.hasAppName(pkg) && (
-                <Typography
-                  variant="bodySmall"
-                  noWrap
-                  dir="ltr"
-                  component="div"
-                  sx={{ color: GREY, textAlign: 'right' }}
-                >
-                  {pkg}
+                <Typography variant="bodySmall" noWrap component="div" sx={{ color: GREY }}>
+                  <bdi dir="ltr">{pkg}</bdi>
                 </Typography>
               )}
             </Box>
