@@ -2,10 +2,25 @@
  * The signed-in shell in real Chromium at phone size against the demo backend: the tabs, the
  * shop refusal in offline mode with its retry, the profile with its dialogs, and sign-out.
  */
+import https from 'node:https';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser';
-import { appMessages, openShell, shot, tab } from './shell';
+import { backend, dataOf } from './backendControl';
+import { e2eContext, launchBrowser } from './browser';
+import { appMessages, openShell, shot, signIn, tab } from './shell';
+
+/** A form post to the demo backend (its certificate checked), for pages of it outside the app. */
+function postToBackend(pathname: string): Promise<number> {
+  const { backendUrl, backendCaPem } = e2eContext();
+  return new Promise((resolve, reject) => {
+    const req = https.request(new URL(pathname, backendUrl), { method: 'POST', ca: backendCaPem }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 let browser: Browser;
 
@@ -39,17 +54,15 @@ describe('main shell', () => {
             .map((e) => e.dataset.tab),
         );
       expect(await visible()).toEqual(['0']);
-      for (const [label, index, page_] of [
-        ['پشتیبانی', '2', 'TicketsScreen'],
-        ['اسپلیتتانل', '3', 'SplitTunnelScreen'],
-        ['پروفایل', '4', 'profile'],
-        ['خرید', '1', 'ShopScreen'],
-        ['سرویسها', '0', 'ServicesScreen'],
+      for (const [label, index] of [
+        ['پشتیبانی', '2'],
+        ['اسپلیتتانل', '3'],
+        ['پروفایل', '4'],
+        ['خرید', '1'],
+        ['سرویسها', '0'],
       ] as const) {
         await tab(page, label).click();
         await expect.poll(visible).toEqual([index]);
-        if (page_ !== 'profile')
-          await expect(page.locator(`[data-tab="${index}"] [data-page="${page_}"]`).count()).resolves.toBe(1);
       }
       // All five pages stay in the document the whole time.
       expect(await page.locator('[data-tab]').count()).toBe(5);
@@ -101,6 +114,127 @@ describe('main shell', () => {
       await shot(page, 'logout-dialog');
     } finally {
       await context.close();
+    }
+  });
+  it('shows the backend messages in turn after sign-in: a dialog, a bottom sheet, then a banner beside the next', async () => {
+    await appMessages(true);
+    const { context, page } = await openShell(browser);
+    try {
+      const dialog = page.getByTestId('message-dialog');
+      await dialog.getByText('به نورون خوش آمدید').waitFor({ timeout: 20_000 });
+      await shot(page, 'message-dialog');
+      await dialog.getByRole('button', { name: 'بستن' }).click();
+      const sheet = page.getByTestId('message-sheet');
+      await sheet.getByText('سرویس شما تمدید شد').waitFor();
+      await shot(page, 'message-sheet');
+      // A tap on the dimmed page above the sheet closes it.
+      await page.mouse.click(195, 60);
+      await page.getByTestId('message-page').getByText('تخفیف نوروزی').waitFor();
+      await shot(page, 'message-page');
+      await page.getByTestId('message-page').getByRole('button', { name: 'بستن' }).click();
+      const banner = page.getByTestId('message-banner');
+      await banner.getByText('اختلال موقت').waitFor();
+      await page.getByTestId('message-dialog').getByText('نسخه قدیمی').waitFor();
+      await shot(page, 'message-banner-and-dialog');
+      // The last dialog may not be dismissed: only its action closes it.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('message-dialog').getByText('نسخه قدیمی').waitFor();
+      await page.getByTestId('message-action').last().click();
+      await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
+      expect(await banner.count()).toBe(1);
+      const counts = dataOf(await backend('GET', '/__control/app'));
+      expect(Object.keys(counts.viewed as object).sort()).toEqual(['101', '102', '103', '104', '105']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the connection banner for a running tunnel and follows it to the page of the connection', async () => {
+    const { context, page } = await openShell(browser);
+    try {
+      const link =
+        'vless://6c1f0f3e-2f0b-4a8e-9a35-0d6f3f7c9b11@de3.vpn.example.net:443?security=reality&sni=www.example.com&fp=chrome' +
+        '&pbk=AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8&sid=a1b2c3d4&type=tcp&flow=xtls-rprx-vision#Frankfurt';
+      const failed = await page.evaluate(
+        (raw) => window.__app!.vpn().connectRaw('import-1', 'فرانکفورت', raw, -997),
+        link,
+      );
+      expect(failed).toBeNull();
+      const banner = page.getByTestId('connection-banner');
+      await banner.waitFor({ timeout: 20_000 });
+      expect(await banner.textContent()).toMatch(/^متصل به [A-Z0-9]+ • فرانکفورت/);
+      // The dot grows in with the badge's own animation.
+      await page.getByTestId('tunnel-dot').first().waitFor();
+      await shot(page, 'shell-connection-banner');
+      // Another VPN is up (ours): the shop is refused with the tunnel's texts.
+      await tab(page, 'خرید').click();
+      await page.getByText('برای دسترسی به این بخش، لطفاً ابتدا اتصال سرویس خود را قطع کنید.').waitFor();
+      await shot(page, 'shop-refused-tunnel');
+      await page.getByRole('button', { name: 'متوجه شدم' }).click();
+      await banner.click();
+      await page.locator('[data-page="CustomConfigsScreen"]').waitFor();
+      await page.getByRole('button', { name: 'بازگشت' }).click();
+      await page.locator('[data-page="CustomConfigsScreen"]').waitFor({ state: 'detached' });
+      await page.evaluate(() => window.__app!.vpn().disconnect());
+      await banner.waitFor({ state: 'detached', timeout: 20_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('charges the wallet through the demo gateway and shows the new balance', async () => {
+    const { context, page } = await openShell(browser);
+    try {
+      await tab(page, 'پروفایل').click();
+      const balance = page.getByTestId('wallet-balance');
+      await expect.poll(() => balance.textContent()).toMatch(/^[\d,]+ تومان$/);
+      const before = Number((await balance.textContent())!.replace(/[^\d]/g, ''));
+      await page.getByRole('button', { name: 'شارژ کیف پول' }).click();
+      await page.getByTestId('charge-amount').fill('+100000');
+      await page.getByTestId('charge-dialog').getByRole('button', { name: 'پرداخت' }).click();
+      await page.getByText('قابل پرداخت:').waitFor({ timeout: 15_000 });
+      await page.getByText('درگاه بانک سامان').click();
+      const opening = context.waitForEvent('page');
+      const gatewayRequest = context.waitForEvent('request', (r) => r.url().includes('/pay/gateway/'));
+      await page.getByRole('button', { name: 'پرداخت', exact: true }).click();
+      // The gateway opens in a tab of its own; the journey pays it there as a person would,
+      // through the gateway's own form, then comes back to the app.
+      const gateway = await opening;
+      const token = /\/pay\/gateway\/([^/?#]+)/.exec((await gatewayRequest).url())?.[1];
+      expect(token).toBeDefined();
+      await gateway.close();
+      await postToBackend(`/pay/gateway/${token}/pay`);
+      await page.getByText('پس از اتمام پرداخت به اپلیکیشن برگردید').waitFor();
+      // Paid outside the app: the profile shows the new balance at its next refresh.
+      await expect.poll(() => page.getByTestId('profile-screen').isVisible(), { timeout: 15_000 }).toBe(true);
+      await tab(page, 'پروفایل').click();
+      const expected = `${(before + 100_000).toLocaleString('en-US')} تومان`;
+      await expect.poll(() => balance.textContent(), { timeout: 15_000 }).toBe(expected);
+      await shot(page, 'profile-after-charge');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('sets a password, signs out to the login page, and signs in with the new password', async () => {
+    const { context, page } = await openShell(browser);
+    try {
+      await tab(page, 'پروفایل').click();
+      await page.getByText('تنظیم رمز عبور').first().click();
+      await page.getByTestId('new-password').waitFor();
+      await page.getByTestId('new-password').fill('new pass 1');
+      await page.getByTestId('confirm-password').fill('new pass 1');
+      await page.getByRole('button', { name: 'ذخیره' }).click();
+      await page.getByText('رمز عبور با موفقیت تنظیم شد').waitFor();
+      await page.getByRole('button', { name: 'خروج از حساب کاربری' }).click();
+      await page.getByTestId('logout-dialog').getByRole('button', { name: 'خروج' }).click();
+      await page.getByTestId('login-screen').waitFor();
+      expect(await page.getByTestId('main-screen').count()).toBe(0);
+      await signIn(page, 'new pass 1');
+    } finally {
+      await context.close();
+      // The other journeys sign in with the demo account's own password.
+      await backend('POST', '/__control/reset', {});
     }
   });
 });

@@ -16,6 +16,8 @@ import { ConnectivityService } from './services/ConnectivityService';
 import { OfflineModeManager } from './services/OfflineModeManager';
 import { ResilientHttpClient } from './services/ResilientHttpClient';
 import { debugPurchasePages, type DebugPurchasePages } from './screens/payment/purchaseDebugHooks';
+import { VpnConnectHelper } from './services/VpnConnectHelper';
+import { VpnService } from './services/VpnService';
 
 export type DebugHttpResult =
   | { ok: true; status: number; headers: Readonly<Record<string, string>>; body: string }
@@ -52,6 +54,13 @@ export interface DebugOffline {
   state(): { isOffline: boolean; connectionStatus: string };
 }
 
+export interface DebugVpn {
+  /** Connects a raw configuration under a connected-service id; the error's text when it fails. */
+  connectRaw(configName: string, serverName: string, raw: string, serviceId: number): Promise<string | null>;
+  disconnect(): Promise<void>;
+  state(): { isConnected: boolean; protocol: string; serviceId: number | null; status: string };
+}
+
 export interface DebugHooks {
   /** Whether start-up has installed the platform yet. */
   platformReady(): boolean;
@@ -62,6 +71,8 @@ export interface DebugHooks {
   platform(): Platform;
   /** Puts the main shell in place of every page (journeys that start signed in). */
   showMainScreen(): boolean;
+  /** The connection service, for journeys that start a tunnel before its page is in the app. */
+  vpn(): DebugVpn;
   /** A GET through a fresh `ResilientHttpClient` over the installed platform's connection. */
   httpGet(url: string): Promise<DebugHttpResult>;
   /** Opens one of the app's pages over the current one; false before the navigator is built. */
@@ -146,6 +157,21 @@ export function installDebugHooks(): void {
     openPage: openDebugPage,
     unreadTickets: debugUnreadTickets,
     purchase: debugPurchasePages(),
+    vpn: () => ({
+      connectRaw: async (configName, serverName, raw, serviceId) => {
+        try {
+          await VpnConnectHelper.connectRaw(configName, serverName, raw, serviceId);
+          return null;
+        } catch (e) {
+          return errorText(e);
+        }
+      },
+      disconnect: () => VpnService.instance.disconnect(),
+      state: () => {
+        const s = VpnService.instance.connectionState.value;
+        return { isConnected: s.isConnected, protocol: s.protocol, serviceId: s.serviceId ?? null, status: s.status };
+      },
+    }),
     httpGet: async (url) => {
       try {
         const response = await new ResilientHttpClient(platform().http).get(url);
