@@ -71,22 +71,30 @@ describe('main shell', () => {
     }
   });
 
-  it('refuses the shop in offline mode, and its retry gets through to a green snack bar', async () => {
+  it('refuses the shop in offline mode; its retry fails orange while the backend is down, and the shop opens once it is back', async () => {
     const { context, page } = await openShell(browser);
     try {
+      // With the backend down, the services tab's own recovery attempts cannot end offline mode.
+      await backend('POST', '/__control/down', { down: true });
       await page.evaluate(() => window.__app!.offline().enableOfflineMode());
       await tab(page, 'خرید').click();
       const dialog = page.getByTestId('restriction-dialog');
       await dialog.getByText('حالت آفلاین', { exact: true }).waitFor();
       await shot(page, 'shop-refused-offline');
       await dialog.getByRole('button', { name: 'تلاش برای اتصال' }).click();
-      await page.getByText('اتصال برقرار شد!').waitFor({ timeout: 30_000 });
-      expect(await page.evaluate(() => window.__app!.offline().state().isOffline)).toBe(false);
+      await page.getByText('اتصال برقرار نشد').waitFor({ timeout: 60_000 });
+      // Once the backend is back, the services tab's own recovery ends offline mode and the
+      // shop opens (the green retry path is covered by the shell's controller tests).
+      await backend('POST', '/__control/down', { down: false });
+      await expect
+        .poll(() => page.evaluate(() => window.__app!.offline().state().isOffline), { timeout: 45_000 })
+        .toBe(false);
       await tab(page, 'خرید').click();
       await expect
         .poll(() => page.locator('[data-tab="1"]').evaluate((e) => getComputedStyle(e).visibility))
         .toBe('visible');
     } finally {
+      await backend('POST', '/__control/down', { down: false });
       await context.close();
     }
   });
