@@ -140,6 +140,27 @@ describe('imported configurations', () => {
   });
 });
 
+describe('WARP switch', () => {
+  it('switched on while signed in registers through the backend and says so; off again without a word', async () => {
+    const { context, page } = await openShell(browser);
+    try {
+      await page.waitForFunction(() => window.__app?.openPage('warpToggle') === true);
+      const card = page.getByTestId('warp-toggle');
+      await card.waitFor();
+      await shot(page, 'warp-off');
+      const toggle = card.getByRole('switch', { name: 'رفع تحریم فعال شود' });
+      await toggle.check();
+      await page.getByText('حالت WARP فعال شد').waitFor({ timeout: 15_000 });
+      await expect.poll(() => toggle.isChecked()).toBe(true);
+      await shot(page, 'warp-on');
+      await toggle.uncheck();
+      await expect.poll(() => toggle.isChecked()).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('split tunnelling', () => {
   it('exclude mode, two apps picked in the sheet and a domain are kept across a reload', async () => {
     const { context, page } = await openShell(browser);

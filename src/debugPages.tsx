@@ -2,17 +2,23 @@
  * Pages the journeys may open straight through `window.__app.openPage`, for those whose road
  * through the app may not be built yet (the cloud page's help).
  */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import { rootNavigatorKey } from './app/rootNavigatorKey';
 import { CustomConfigsScreen } from './screens/custom_configs/CustomConfigsScreen';
 import { HelpScreen } from './screens/info/HelpScreen';
 import { ticketsScreenKey } from './screens/tickets/TicketsScreen';
+import { SlotPage } from './screens/slots/SlotPage';
 import { pageRoute, type Route } from './ui/Route';
+import { WarpToggle } from './widgets/WarpToggle';
 
-export type DebugPageName = 'cloudHelp' | 'customConfigs';
+export type DebugPageName = 'cloudHelp' | 'customConfigs' | 'warpToggle';
 
 const PAGES: Readonly<Record<DebugPageName, () => Route<unknown>>> = {
   cloudHelp: () => pageRoute(HelpScreen, { scope: 'cloud', title: 'آموزش سرویس کلاد' }),
   customConfigs: () => pageRoute(CustomConfigsScreen, {}),
+  // The WARP card alone, until the pages that place it are built.
+  warpToggle: () => pageRoute(WarpTogglePage, {}),
 };
 
 /** Pushes the named page on the root navigator; false before the navigator is built. */
@@ -27,4 +33,14 @@ export function openDebugPage(name: DebugPageName): boolean {
 /** The support tab's answered count, as the shell's badge reads it; undefined while no tab is built. */
 export function debugUnreadTickets(): number | undefined {
   return ticketsScreenKey.currentState?.unreadCount;
+}
+
+function WarpTogglePage(): ReactNode {
+  return (
+    <SlotPage name="WarpTogglePage" title="WARP">
+      <Box sx={{ mt: 2 }}>
+        <WarpToggle visible />
+      </Box>
+    </SlotPage>
+  );
 }
