@@ -13,6 +13,7 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoBuildSettings } from '../demo-backend/buildSettings';
@@ -25,7 +26,7 @@ const appDir = path.join(work, 'app');
 const bareDir = path.join(work, 'bare');
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 
-function viteBuild(args: string[], env: Record<string, string>): void {
+export function viteBuild(args: string[], env: Record<string, string>): void {
   const run = spawnSync(
     process.execPath,
     [
@@ -42,7 +43,7 @@ function viteBuild(args: string[], env: Record<string, string>): void {
 }
 
 /** A plain static server for the bare page, as the device serves the app's build. */
-async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const types: Record<string, string> = {
     '.html': 'text/html',
     '.js': 'text/javascript',
@@ -74,13 +75,13 @@ async function serveStatic(dir: string): Promise<{ url: string; close(): Promise
  * tsx names every function it compiles through a `__name` helper, which a function sent to the
  * page would then call; the page gets a stand-in.
  */
-async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fa-IR' });
   await context.addInitScript('window.__name = (f) => f;');
   return context;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -275,7 +276,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+// The shell benchmark imports the helpers above; only a run of this file measures.
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

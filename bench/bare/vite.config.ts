@@ -16,6 +16,7 @@ export default defineConfig({
         index: path.join(here, 'index.html'),
         decoder: path.join(here, 'decoder.html'),
         services: path.join(here, 'services.html'),
+        shell: path.join(here, 'shell.html'),
       },
     },
   },

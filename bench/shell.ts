@@ -1,0 +1,140 @@
+/**
+ * The main shell in Chromium at 4 times CPU throttling, beside a bare React + MUI page of the
+ * same build: the shell's first frame after sign-in (five tab pages made at once) and a tab
+ * switch, each timed from the call to the frame after it.
+ */
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { demoBuildSettings } from '../demo-backend/buildSettings';
+import { setAppSwitches } from '../demo-backend/routes/appConfig';
+import { startDemoBackend } from '../demo-backend/server';
+import { projectRoot, startDevice } from '../device/server';
+import { chromium } from 'playwright-core';
+import { median, newContext, serveStatic, viteBuild } from './browser';
+
+const work = path.join(projectRoot, '.data', 'bench-shell');
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const THROTTLE = 4;
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** From putting a new shell in place of every page to the frame after its first render. */
+function shellFirstFrame(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        const old = document.querySelector('[data-testid="main-screen"]');
+        window.__app!.showMainScreen();
+        const poll = (): void => {
+          const shell = document.querySelector('[data-testid="main-screen"]');
+          if (shell && shell !== old) requestAnimationFrame(() => resolve(performance.now() - start));
+          else requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
+      }),
+  );
+}
+
+/** From the tap on tab `index` to the frame after it shows. */
+function tabSwitch(page: Page, index: number): Promise<number> {
+  return page.evaluate(
+    (i) =>
+      new Promise<number>((resolve) => {
+        const buttons = document.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-root');
+        const start = performance.now();
+        buttons[i]!.click();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+      }),
+    index,
+  );
+}
+
+async function main(): Promise<void> {
+  await fs.mkdir(work, { recursive: true });
+  const backend = await startDemoBackend({ port: 0, dataDir: path.join(work, 'demo-backend'), quiet: true });
+  const appDir = path.join(work, 'app');
+  const bareDir = path.join(work, 'bare');
+  let closeAll = async (): Promise<void> => backend.close();
+  try {
+    viteBuild(['--outDir', appDir], { ...demoBuildSettings(backend.host), VITE_DEBUG_HOOKS: 'true' });
+    viteBuild(['--config', path.join(projectRoot, 'bench', 'bare', 'vite.config.ts'), '--outDir', bareDir], {});
+    const device = await startDevice({
+      mode: 'dist',
+      distDir: appDir,
+      dataDir: path.join(work, 'device'),
+      backend: { host: backend.host, caPem: backend.caPem },
+      quiet: true,
+    });
+    const bare = await serveStatic(bareDir);
+    const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args,
+    });
+    closeAll = async () => {
+      await browser.close();
+      await bare.close();
+      await device.close();
+      await backend.close();
+    };
+
+    // The backend's messages would cover the tab bar with their dialogs: the shell alone is timed.
+    setAppSwitches(backend.app, { messages: false });
+    const appContext = await newContext(browser);
+    const app = await appContext.newPage();
+    await app.goto(`${device.url}/`);
+    await app.waitForFunction(() => window.__app?.startedUp() === true, undefined, { timeout: 30_000 });
+    const signedIn = await app.evaluate(
+      (password) => window.__app!.api().loginWithPassword('09120000000', password),
+      backend.demoPassword,
+    );
+    if (!signedIn.isSuccess) throw new Error('sign-in failed');
+    await app.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 30_000 });
+    await throttle(app, THROTTLE);
+    const appFirst: number[] = [];
+    const appSwitch: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appFirst.push(await shellFirstFrame(app));
+      await app.waitForTimeout(300);
+      for (const tab of [4, 2, 0]) appSwitch.push(await tabSwitch(app, tab));
+    }
+
+    const bareContext = await newContext(browser);
+    const barePage = await bareContext.newPage();
+    await barePage.goto(`${bare.url}/shell.html`);
+    await barePage.waitForFunction(() => typeof window.bareShellMount === 'function');
+    await throttle(barePage, THROTTLE);
+    const bareFirst: number[] = [];
+    const bareSwitch: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      bareFirst.push(await barePage.evaluate(() => window.bareShellMount()));
+      for (const tab of [4, 2, 0]) bareSwitch.push(await barePage.evaluate((t) => window.bareShellSwitch(t), tab));
+    }
+
+    const rows: Array<[string, string]> = [
+      [`shell first frame, app (median of ${RUNS}, ms)`, median(appFirst).toFixed(1)],
+      ['shell first frame, bare React + MUI (median ms)', median(bareFirst).toFixed(1)],
+      ['  app / bare', (median(appFirst) / median(bareFirst)).toFixed(2)],
+      [`tab switch, app (median of ${appSwitch.length}, ms)`, median(appSwitch).toFixed(1)],
+      ['tab switch, bare React + MUI (median ms)', median(bareSwitch).toFixed(1)],
+      ['  app / bare', (median(appSwitch) / median(bareSwitch)).toFixed(2)],
+    ];
+    const width = Math.max(...rows.map(([k]) => k.length));
+    console.log(`\nMain shell (Chromium, headless, CPU ${THROTTLE}x slower)`);
+    for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
+  } finally {
+    await closeAll();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
