@@ -24,6 +24,7 @@ import { keptCertificates } from './certificates';
 import { registerRoutes } from './routes';
 import { apkSnapshot, setApkSwitches } from './routes/apk';
 import { APP_PATHS, appSnapshot, setAppSwitches } from './routes/appConfig';
+import { setCloudSwitches } from './routes/cloud';
 import { setWarpReply, WARP_REPLY_MODES, type WarpReplyMode } from './routes/warp';
 
 export interface DemoBackendOptions {
@@ -335,6 +336,12 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
         setWarpReply(app, mode satisfies WarpReplyMode);
         return ok({ reply: mode });
       }
+      case 'POST cloud':
+        setCloudSwitches(app, {
+          salesClosed: typeof obj.sales_closed === 'boolean' ? obj.sales_closed : undefined,
+          noCapacity: typeof obj.no_capacity === 'boolean' ? obj.no_capacity : undefined,
+        });
+        return ok({ cloud: true });
       case 'GET account':
         return ok({ mobile: DEMO_MOBILE, password: demoPassword });
       default:

@@ -125,6 +125,14 @@ describe('demo cloud, multi-location and gift routes', () => {
       price: 40600n,
     });
     expect(InvoiceModel.fromJson(extend.data as JsonObject).amount).toBe(40600);
+    // Prices are recomputed: another amount, or a volume under the daily minimum, is refused.
+    for (const [path, body] of [
+      ['/api/v1/cloud/invoice', { country_id: 1n, data_limit_gb: 50n, duration: 30n, price: 1000n }],
+      ['/api/v1/cloud/invoice', { country_id: 1n, data_limit_gb: 5n, duration: 30n, price: 29500n }],
+      ['/api/v1/cloud/service/201/extend-invoice', { data_limit_gb: 10n, duration: 7n, price: 40599n }],
+    ] as const) {
+      expect((await call('POST', path, body)).status).toBe(422);
+    }
     const ml = await call('POST', '/api/v1/multi-location/invoice', {
       data_limit: 20n,
       duration: 30n,
@@ -184,8 +192,8 @@ describe('the app against the demo backend', () => {
     const after = await getCloud(api);
     expect(after.data!.giftServices.length).toBe(cloud.data!.giftServices.length + 1);
 
-    const invoice = await createCloudInvoice(api, 1, 20, 30, 86000);
-    expect(invoice.data!.amount).toBe(86000);
+    const invoice = await createCloudInvoice(api, 1, 20, 30, 94000);
+    expect(invoice.data!.amount).toBe(94000);
 
     const ml = await getMultiLocation(api);
     expect(ml.data!.configs).toHaveLength(5);

@@ -5,7 +5,45 @@
  */
 import { API, fail, ok, type DemoApp, type DemoReply, type DemoRequest } from '../app';
 import { CloudStore } from './cloudStore';
-import { bodyOf, invoiceLedger, InvoiceLedger } from './demoRoute';
+import { bodyOf, invoiceLedger, InvoiceLedger, type JsonRecord } from './demoRoute';
+import { DEMO_SUBSCRIPTION_PATH } from './services';
+
+const stores = new WeakMap<object, CloudStore>();
+
+/** The cloud switches of the control API: sales closed, no capacity. */
+export function setCloudSwitches(
+  app: object,
+  switches: { salesClosed?: boolean; noCapacity?: boolean },
+): void {
+  const store = stores.get(app);
+  if (store === undefined) return;
+  if (switches.salesClosed !== undefined) store.salesClosed = switches.salesClosed;
+  if (switches.noCapacity !== undefined) store.noCapacity = switches.noCapacity;
+}
+
+/**
+ * The seeded subscription links name no real host: in a reply they point at this backend's own
+ * subscription, so that a fetch stays on this machine.
+ */
+function withLocalLinks<T>(value: T, host: string | undefined): T {
+  if (host === undefined) return value;
+  const local = `https://${host}${DEMO_SUBSCRIPTION_PATH}`;
+  const walk = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(walk);
+    if (v !== null && typeof v === 'object' && !(v instanceof Buffer) && typeof v !== 'bigint') {
+      const out: JsonRecord = {};
+      for (const [k, x] of Object.entries(v as JsonRecord)) {
+        out[k] =
+          k === 'subscription_url' && typeof x === 'string' && x.startsWith('https://sub.example.com/')
+            ? local
+            : (walk(x) as JsonRecord[string]);
+      }
+      return out;
+    }
+    return v;
+  };
+  return walk(value) as T;
+}
 
 /** A whole number as the app sends it: a JSON integer (decoded as bigint), or digits. */
 function whole(value: unknown): number | undefined {
@@ -29,6 +67,7 @@ const GIFT_NOT_FOUND = 'هدیه پیدا نشد';
 
 export function register(app: DemoApp): void {
   const store = new CloudStore();
+  stores.set(app, store);
   const ledger = invoiceLedger(app);
   const authed =
     (handler: (req: DemoRequest) => DemoReply) =>
@@ -42,7 +81,7 @@ export function register(app: DemoApp): void {
   app.route(
     'POST',
     `${API}/cloud`,
-    authed(() => ok(store.cloudOverview())),
+    authed((req) => ok(withLocalLinks(store.cloudOverview(), req.headers.host))),
   );
   app.route(
     'GET',
@@ -68,13 +107,17 @@ export function register(app: DemoApp): void {
       const values = positive(req, ['country_id', 'data_limit_gb', 'duration', 'price']);
       if (!Array.isArray(values)) return values;
       const [countryId, gb, days, price] = values as [number, number, number, number];
-      const country = store.countries.find((c) => c.country_id === countryId);
-      if (country === undefined) return fail(422, 'کشور انتخاب‌شده معتبر نیست');
+      const expected = store.cloudPrice(countryId, gb, days);
+      if (typeof expected === 'string') return fail(422, expected);
+      // Like the real backend, the price is recomputed and a different one refused.
+      if (expected !== price) return fail(422, 'مبلغ ارسال‌شده با قیمت سرویس یکسان نیست');
+      const country = store.countries.find((c) => c.country_id === countryId)!;
       const invoice = ledger.create(price, {
         serviceName: `کلاد ${country.title} - ${gb} گیگ ${days} روزه`,
         countryCode: country.code,
         isMultiLocation: false,
         isWalletCharge: false,
+        onPaid: () => store.addCloudService(countryId, gb, days),
       });
       // The invoice beside a payment address of null: the app pays it on its payment page.
       return ok({ invoice: InvoiceLedger.toJson(invoice), payment_url: null });
@@ -90,12 +133,16 @@ export function register(app: DemoApp): void {
       const values = positive(req, ['data_limit_gb', 'duration', 'price']);
       if (!Array.isArray(values)) return values;
       const [gb, days, price] = values as [number, number, number];
+      const expected = store.extendPrice(service, gb, days);
+      if (typeof expected === 'string') return fail(422, expected);
+      if (expected !== price) return fail(422, 'مبلغ ارسال‌شده با قیمت سرویس یکسان نیست');
       const country = service.country as { title?: string; code?: string };
       const invoice = ledger.create(price, {
         serviceName: `تمدید کلاد ${country.title ?? ''} - ${gb} گیگ ${days} روزه`,
         countryCode: country.code ?? '',
         isMultiLocation: false,
         isWalletCharge: false,
+        onPaid: () => store.extendCloudService(service, gb, days),
       });
       return ok(InvoiceLedger.toJson(invoice));
     }),
@@ -151,11 +198,11 @@ export function register(app: DemoApp): void {
   app.route(
     'POST',
     `${API}/shared-gifts`,
-    authed(() => ok({ shared_gifts: store.sharedGifts })),
+    authed((req) => ok(withLocalLinks({ shared_gifts: store.sharedGifts }, req.headers.host))),
   );
   app.route(
     'GET',
     `${API}/multi-location/gift-services`,
-    authed(() => ok({ gift_services: store.giftServices })),
+    authed((req) => ok(withLocalLinks({ gift_services: store.giftServices }, req.headers.host))),
   );
 }

@@ -12,7 +12,15 @@ describe('CloudStore', () => {
 
   it('seeds data the app reads', () => {
     const cloud = CloudData.fromJson(asApp(store.cloudOverview()));
-    expect(cloud.services.map((s) => s.status)).toEqual(['ACTIVE', 'SUSPENDED', 'EXPIRED', 'PROVISIONING']);
+    expect(cloud.services.map((s) => s.status)).toEqual([
+      'ACTIVE',
+      'SUSPENDED',
+      'EXPIRED',
+      'PROVISIONING',
+      'PROVISION_FAILED',
+      'EXPIRED',
+      'ACTIVE',
+    ]);
     expect(cloud.pendingGiftsCount).toBe(2);
     expect(cloud.catalog.countries).toHaveLength(4);
     const ml = MultiLocationModel.fromJson(asApp(store.multiLocationData()));

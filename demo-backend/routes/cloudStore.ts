@@ -108,6 +108,16 @@ const COUNTRIES: CloudCountry[] = [
   { country_id: 4, title: 'ترکیه', flag: '🇹🇷', code: 'TR', price_per_gb: 28_000, price_per_day: 6_500 },
 ];
 
+/** The catalogue's limits, which the invoices are checked against. */
+const CLOUD_LIMITS = { minDuration: 7, maxDuration: 180, minGb: 5, maxGb: 500, minDailyGb: 0.5 } as const;
+
+function cloudMinGb(days: number): number {
+  return Math.min(
+    Math.max(CLOUD_LIMITS.minGb, Math.ceil(days * CLOUD_LIMITS.minDailyGb)),
+    CLOUD_LIMITS.maxGb,
+  );
+}
+
 function cloudService(
   now: number,
   id: number,
@@ -184,6 +194,9 @@ export class CloudStore {
       cloudService(t, 202, nl, 'SUSPENDED', 20, 20_480, 4),
       cloudService(t, 203, fi, 'EXPIRED', 30, 9_216, 0),
       cloudService(t, 204, tr, 'PROVISIONING', 10, 0, 30, { subscription_url: null }),
+      cloudService(t, 206, de, 'PROVISION_FAILED', 10, 0, 30, { subscription_url: null }),
+      cloudService(t, 207, fi, 'EXPIRED', 10, 2_048, 0, { is_return_money: true }),
+      cloudService(t, 208, nl, 'ACTIVE', 20, 3_072, 18, { note: 'فقط لینک اشتراک', configs: [] }),
     ];
     this.cloudGiftServices = [
       cloudService(t, 205, nl, 'ACTIVE', 5, 1_100, 12, { is_gift: true, can_extend: false }),
@@ -264,6 +277,11 @@ export class CloudStore {
     ];
   }
 
+  /** Sales closed: the overview says so and the buy page is refused. */
+  salesClosed = false;
+  /** No capacity: the catalogue offers no country. */
+  noCapacity = false;
+
   cloudOverview(): JsonRecord {
     return {
       service_enabled: true,
@@ -271,18 +289,18 @@ export class CloudStore {
       services: this.cloudServices,
       gift_services: this.cloudGiftServices,
       catalog: {
-        countries: COUNTRIES as unknown as Json[],
-        min_duration: 7,
-        max_duration: 180,
-        min_data_limit_gb: 5,
-        max_data_limit_gb: 500,
+        countries: this.noCapacity ? [] : (COUNTRIES as unknown as Json[]),
+        min_duration: CLOUD_LIMITS.minDuration,
+        max_duration: CLOUD_LIMITS.maxDuration,
+        min_data_limit_gb: CLOUD_LIMITS.minGb,
+        max_data_limit_gb: CLOUD_LIMITS.maxGb,
         max_services_per_user: 5,
         daily_min_enforced: true,
-        min_daily_gb: 0.5,
+        min_daily_gb: CLOUD_LIMITS.minDailyGb,
       },
       pending_gifts_count: this.cloudGifts.length,
-      sales_closed: false,
-      sales_closed_message: null,
+      sales_closed: this.salesClosed,
+      sales_closed_message: this.salesClosed ? 'فروش سرویس کلاد تا اطلاع بعدی بسته است.' : null,
       purchase_warning: 'سرویس کلاد پس از پرداخت طی چند دقیقه آماده می‌شود.',
       description: {
         service_key: 'cloud',
@@ -347,6 +365,48 @@ export class CloudStore {
       }),
     );
     return true;
+  }
+
+  /** What a cloud purchase costs in toman, or why it cannot be bought. */
+  cloudPrice(countryId: number, gb: number, days: number): number | string {
+    const country = this.countries.find((c) => c.country_id === countryId);
+    if (country === undefined || this.noCapacity) return 'کشور انتخاب‌شده معتبر نیست';
+    if (this.salesClosed) return 'فروش سرویس کلاد موقتاً بسته است.';
+    if (days < CLOUD_LIMITS.minDuration || days > CLOUD_LIMITS.maxDuration) return 'مدت انتخاب‌شده مجاز نیست';
+    if (gb < cloudMinGb(days) || gb > CLOUD_LIMITS.maxGb) return 'حجم انتخاب‌شده مجاز نیست';
+    return Math.floor((country.price_per_day * days + country.price_per_gb * gb) / 10);
+  }
+
+  /** What extending a service costs in toman, or why it cannot be extended. */
+  extendPrice(service: JsonRecord, gb: number, days: number): number | string {
+    if (service.can_extend !== true) return 'این سرویس قابل تمدید نیست';
+    const pricing = service.extend_pricing as { price_per_gb?: number; price_per_day?: number } | null;
+    if (pricing === null || pricing === undefined) return 'قیمت تمدید موجود نیست';
+    if (days < CLOUD_LIMITS.minDuration || gb < cloudMinGb(days)) return 'حداقل تمدید رعایت نشده است';
+    return Math.floor(((pricing.price_per_day ?? 0) * days + (pricing.price_per_gb ?? 0) * gb) / 10);
+  }
+
+  /** A paid purchase: a new active service in that country. */
+  addCloudService(countryId: number, gb: number, days: number): void {
+    const country = this.countries.find((c) => c.country_id === countryId) ?? COUNTRIES[0]!;
+    this.cloudServices.push(cloudService(this.now(), this.nextServiceId++, country, 'ACTIVE', gb, 0, days));
+  }
+
+  /** A paid extension: the days and volume are added. */
+  extendCloudService(service: JsonRecord, gb: number, days: number): void {
+    const data = service.data as {
+      limit_mb: number;
+      remaining_mb: number;
+      limit_gb: number;
+      remaining_gb: number;
+    };
+    data.limit_mb += gb * 1024;
+    data.remaining_mb += gb * 1024;
+    data.limit_gb += gb;
+    data.remaining_gb += gb;
+    const d = service.days as { remaining: number; expire_date: string };
+    d.remaining += days;
+    d.expire_date = isoDate(this.now() + d.remaining * DAY_MS);
   }
 
   dismissCloudGift(giftId: number): boolean {

@@ -4,11 +4,12 @@
  * it here, one line each, without touching the pages that open it.
  */
 export {
-  CloudScreen,
   MultiLocationScreen,
-  SharedGiftScreen,
   ShopScreen,
 } from './slots/slotPages';
+export { CloudScreen } from './cloud/CloudScreen';
+export { CloudBuyScreen } from './cloud/CloudBuyScreen';
+export { MultiLocationGiftServicesScreen, SharedGiftScreen } from './shared_gift/SharedGiftScreen';
 export { LoginScreen } from './login/LoginScreen';
 export { CustomConfigsScreen } from './custom_configs/CustomConfigsScreen';
 export { SplitTunnelScreen } from './split_tunnel/SplitTunnelScreen';

@@ -101,7 +101,12 @@ function ConnectionBanner({
       {state.serverName !== undefined && state.serverName !== '' && (
         <Typography
           variant="caption"
-          sx={{ color: 'rgba(255,255,255,0.6)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          sx={{
+            color: 'rgba(255,255,255,0.6)',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
         >
           {` • ${state.serverName}`}
         </Typography>

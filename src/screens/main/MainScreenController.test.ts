@@ -7,11 +7,18 @@ import { VpnConnectionState } from '../../services/vpn/VpnConnectionState';
 import { Colors } from '../../ui/colors';
 import { GlobalKey } from '../../ui/GlobalKey';
 import { RecordingAppUi } from '../../testing/RecordingAppUi';
-import { CloudScreen, CustomConfigsScreen, MultiLocationScreen, ServiceDetailScreen, SharedGiftScreen } from '../pages';
+import {
+  CloudScreen,
+  CustomConfigsScreen,
+  MultiLocationScreen,
+  ServiceDetailScreen,
+  SharedGiftScreen,
+} from '../pages';
 import type { RestrictionTexts, ShellStartUp } from './MainScreenController';
 import { MainScreenController, RESTRICTION_RETRY, bannerTitle } from './MainScreenController';
 
-const service = (id: number): UserServiceModel => UserServiceModel.fromJson(asObject(decodeJson(`{"id": ${id}}`)));
+const service = (id: number): UserServiceModel =>
+  UserServiceModel.fromJson(asObject(decodeJson(`{"id": ${id}}`)));
 
 interface Setup {
   offline?: boolean;
@@ -32,13 +39,18 @@ function makeShell(setup: Setup = {}) {
       offline.isOffline = false;
     }),
     getCachedServices: vi.fn(() =>
-      setup.cached === 'throws' ? Promise.reject(new Error('store down')) : Promise.resolve(setup.cached ?? []),
+      setup.cached === 'throws'
+        ? Promise.reject(new Error('store down'))
+        : Promise.resolve(setup.cached ?? []),
     ),
   };
   const isAnyVpnActive = vi.fn(() =>
     setup.any === 'throws' ? Promise.reject(new Error('channel down')) : Promise.resolve(setup.any ?? false),
   );
-  const services = { refreshServiceList: vi.fn(() => Promise.resolve()), refreshServices: vi.fn(() => Promise.resolve()) };
+  const services = {
+    refreshServiceList: vi.fn(() => Promise.resolve()),
+    refreshServices: vi.fn(() => Promise.resolve()),
+  };
   const servicesKey = new GlobalKey<typeof services>();
   servicesKey.attach(services);
   const profile = { _refreshWalletData: vi.fn(() => Promise.resolve()) };
@@ -77,9 +89,15 @@ describe('shop tab refusal', () => {
     // name, setup, title (undefined: the tab opens), message, retry button
     ['online, no tunnel', {}, undefined, undefined, false],
     ['offline', { offline: true }, 'حالت آفلاین', undefined, true],
-    ['offline and own tunnel: the tunnel wins', { offline: true, own: true }, 'اتصال شما برقرار است', own, false],
+    [
+      'offline and own tunnel: the tunnel wins',
+      { offline: true, own: true },
+      'اتصال شما برقرار است',
+      own,
+      false,
+    ],
     ['own tunnel', { own: true }, 'اتصال شما برقرار است', own, false],
-    ['another app\'s VPN', { any: true }, 'اتصال شما برقرار است', external, false],
+    ["another app's VPN", { any: true }, 'اتصال شما برقرار است', external, false],
     ['the VPN question throws', { any: 'throws' }, undefined, undefined, false],
     ['offline and the VPN question throws', { offline: true, any: 'throws' }, 'حالت آفلاین', undefined, true],
   ];
@@ -122,18 +140,30 @@ describe('retry from the offline dialog', () => {
   it('shows the spinner, then on success turns offline off, refreshes the services and shows green', async () => {
     const { ui, tap, offline, services, controller } = await retryWith(() => Promise.resolve(true));
     await tap;
-    expect(ui.snackBars[0]).toMatchObject({ message: 'در حال بررسی اتصال...', spinner: true, durationMs: 10_000 });
+    expect(ui.snackBars[0]).toMatchObject({
+      message: 'در حال بررسی اتصال...',
+      spinner: true,
+      durationMs: 10_000,
+    });
     expect(ui.events.map((e) => e.kind)).toEqual(['dialog', 'snackBar', 'hideSnackBar', 'snackBar']);
     expect(offline.disableOfflineMode).toHaveBeenCalledOnce();
     expect(services.refreshServices).toHaveBeenCalledOnce();
-    expect(ui.lastSnackBar).toMatchObject({ message: 'اتصال برقرار شد!', backgroundColor: Colors.green, durationMs: 4000 });
+    expect(ui.lastSnackBar).toMatchObject({
+      message: 'اتصال برقرار شد!',
+      backgroundColor: Colors.green,
+      durationMs: 4000,
+    });
     expect(controller._currentIndex).toBe(0);
   });
 
   it('shows orange on failure and leaves offline mode on', async () => {
     const { ui, tap, offline, services } = await retryWith(() => Promise.resolve(false));
     await tap;
-    expect(ui.lastSnackBar).toMatchObject({ message: 'اتصال برقرار نشد', backgroundColor: Colors.orange, durationMs: 4000 });
+    expect(ui.lastSnackBar).toMatchObject({
+      message: 'اتصال برقرار نشد',
+      backgroundColor: Colors.orange,
+      durationMs: 4000,
+    });
     expect(offline.disableOfflineMode).not.toHaveBeenCalled();
     expect(services.refreshServices).not.toHaveBeenCalled();
   });
@@ -146,7 +176,9 @@ describe('retry from the offline dialog', () => {
 
   it('shows and refreshes nothing when the shell has gone before the answer', async () => {
     let answer!: (v: boolean) => void;
-    const { ui, tap, controller, services, offline } = await retryWith(() => new Promise((r) => (answer = r)));
+    const { ui, tap, controller, services, offline } = await retryWith(
+      () => new Promise((r) => (answer = r)),
+    );
     await flush();
     controller.dispose();
     answer(true);
@@ -179,7 +211,13 @@ describe('connection banner navigation', () => {
     ['-995 without a record', state(-995), {}, undefined, undefined],
     ['-995 with a record', state(-995, service(3)), {}, ServiceDetailScreen, 3],
     ['positive id with its record', state(7, service(7)), { cached: [service(9)] }, ServiceDetailScreen, 7],
-    ['positive id found in the cache', state(9), { cached: [service(8), service(9)] }, ServiceDetailScreen, 9],
+    [
+      'positive id found in the cache',
+      state(9),
+      { cached: [service(8), service(9)] },
+      ServiceDetailScreen,
+      9,
+    ],
     ['positive id not in the cache', state(9), { cached: [service(8)] }, undefined, undefined],
     ['positive id, empty cache', state(9), { cached: [] }, undefined, undefined],
     ['positive id, cache read fails', state(9), { cached: 'throws' }, undefined, undefined],
@@ -197,7 +235,8 @@ describe('connection banner navigation', () => {
     expect(ui.pushed).toHaveLength(1);
     const route = ui.pushed[0]!.request;
     expect(route.component).toBe(page);
-    if (detailId !== undefined) expect((route.props as { service: UserServiceModel }).service.id).toBe(detailId);
+    if (detailId !== undefined)
+      expect((route.props as { service: UserServiceModel }).service.id).toBe(detailId);
     expect(controller._currentIndex).toBe(3);
   });
 

@@ -220,7 +220,8 @@ export class MainScreenController extends ChangeNotifier implements PageContext 
     const { offline, ui } = this.deps;
     debugPrint('MainScreen: Retry connection button pressed');
     debugPrint(`MainScreen: Current isOffline before retry: ${offline.isOffline}`);
-    if (this.mounted) ui.showSnackBar({ message: 'در حال بررسی اتصال...', spinner: true, durationMs: 10_000 });
+    if (this.mounted)
+      ui.showSnackBar({ message: 'در حال بررسی اتصال...', spinner: true, durationMs: 10_000 });
     let result = false;
     try {
       result = await offline.retryConnection();

@@ -9,7 +9,11 @@ import VpnLockRoundedIcon from '@mui/icons-material/VpnLockRounded';
 import WifiOffRoundedIcon from '@mui/icons-material/WifiOffRounded';
 import type { RestrictionTexts } from './MainScreenController';
 
-export const RESTRICTION_PAPER = { borderRadius: '20px', bgcolor: '#1B263B', backgroundImage: 'none' } as const;
+export const RESTRICTION_PAPER = {
+  borderRadius: '20px',
+  bgcolor: '#1B263B',
+  backgroundImage: 'none',
+} as const;
 
 /** The refusal of the shop tab: why, and in the offline case a way to try again. */
 export function RestrictionDialog({

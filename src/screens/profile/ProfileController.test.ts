@@ -16,10 +16,14 @@ import { LoginScreen, PaymentScreen } from '../pages';
 import type { ProfileApi } from './ProfileController';
 import { CHARGE_TOO_LOW, ProfileController, chargeAmount } from './ProfileController';
 
-const invoice = (id: number): InvoiceModel => InvoiceModel.fromJson(asObject(decodeJson(`{"id": ${id}, "amount": 50000}`)));
+const invoice = (id: number): InvoiceModel =>
+  InvoiceModel.fromJson(asObject(decodeJson(`{"id": ${id}, "amount": 50000}`)));
 const user = (name?: string) => new UserModel(1, '09120000000', name, undefined, 'k', 0);
 
-function makeProfile(api: Partial<ProfileApi> = {}, options: { version?: string; urls?: MemoryUrlOpener } = {}) {
+function makeProfile(
+  api: Partial<ProfileApi> = {},
+  options: { version?: string; urls?: MemoryUrlOpener } = {},
+) {
   const ui = new RecordingAppUi();
   const fullApi: ProfileApi = {
     currentUser: user('Sara'),
@@ -35,7 +39,12 @@ function makeProfile(api: Partial<ProfileApi> = {}, options: { version?: string;
     api: fullApi,
     packageInfo: {
       get: () =>
-        Promise.resolve({ appName: 'a', packageName: 'p', version: options.version ?? '1.4.2', buildNumber: '42' }),
+        Promise.resolve({
+          appName: 'a',
+          packageName: 'p',
+          version: options.version ?? '1.4.2',
+          buildNumber: '42',
+        }),
     },
     urls,
     ipInfoUrl: 'https://ip.example/ip-info',
@@ -155,8 +164,16 @@ describe('wallet charge', () => {
   });
 
   it.each([
-    ['the backend message', ApiResponse.error<InvoiceModel>('خطا در ایجاد فاکتور شارژ'), 'خطا در ایجاد فاکتور شارژ'],
-    ['success without an invoice', ApiResponse.success(undefined as unknown as InvoiceModel), 'خطا در ایجاد فاکتور'],
+    [
+      'the backend message',
+      ApiResponse.error<InvoiceModel>('خطا در ایجاد فاکتور شارژ'),
+      'خطا در ایجاد فاکتور شارژ',
+    ],
+    [
+      'success without an invoice',
+      ApiResponse.success(undefined as unknown as InvoiceModel),
+      'خطا در ایجاد فاکتور',
+    ],
   ])('a failed charge shows %s and keeps the dialog open', async (_name, response, text) => {
     const { ui, controller } = makeProfile({ chargeWallet: () => Promise.resolve(response) });
     controller.setAmount('10000');

@@ -134,11 +134,18 @@ export function ProfileScreen({ globalKey, deps }: ProfileScreenProps): ReactNod
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2, pb: 20, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ width: 80, height: 80, bgcolor: withOpacity(Colors.blue, 0.2), color: Colors.blue, mt: 1 }}>
+        <Avatar
+          sx={{ width: 80, height: 80, bgcolor: withOpacity(Colors.blue, 0.2), color: Colors.blue, mt: 1 }}
+        >
           <PersonRoundedIcon sx={{ fontSize: 44 }} />
         </Avatar>
         <Box sx={{ textAlign: 'center' }}>
-          <Typography variant="h6" sx={{ color: 'white', fontWeight: 700 }} data-testid="profile-title" dir="auto">
+          <Typography
+            variant="h6"
+            sx={{ color: 'white', fontWeight: 700 }}
+            data-testid="profile-title"
+            dir="auto"
+          >
             {c.title}
           </Typography>
           <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.6)' }}>
@@ -193,7 +200,11 @@ export function ProfileScreen({ globalKey, deps }: ProfileScreenProps): ReactNod
           خروج از حساب کاربری
         </Button>
         {c.versionLine !== '' && (
-          <Typography variant="caption" sx={{ color: 'grey.600', textAlign: 'center' }} data-testid="version-line">
+          <Typography
+            variant="caption"
+            sx={{ color: 'grey.600', textAlign: 'center' }}
+            data-testid="version-line"
+          >
             {c.versionLine}
           </Typography>
         )}

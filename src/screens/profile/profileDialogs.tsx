@@ -89,7 +89,9 @@ export function LogoutDialog({ close }: { close: (yes: boolean) => void }): Reac
     <Box data-testid="logout-dialog">
       <DialogTitle sx={{ color: 'white' }}>خروج از حساب</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>آیا مطمئن هستید که میخواهید خارج شوید؟</Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>
+          آیا مطمئن هستید که میخواهید خارج شوید؟
+        </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => close(false)}>انصراف</Button>

@@ -16,16 +16,8 @@ export function ShopScreen(): ReactNode {
   return <SlotPage name="ShopScreen" title="فروشگاه" />;
 }
 
-export function CloudScreen(): ReactNode {
-  return <SlotPage name="CloudScreen" title="سرویس ابری" />;
-}
-
 export function MultiLocationScreen(): ReactNode {
   return <SlotPage name="MultiLocationScreen" title="سرویس چند لوکیشن" />;
-}
-
-export function SharedGiftScreen(): ReactNode {
-  return <SlotPage name="SharedGiftScreen" title="هدیه‌های اشتراکی" />;
 }
 
 
