@@ -63,8 +63,7 @@ function cloudRoutes(ui: AppUi): CloudRoutes {
         name: '_CloudGiftsSheet',
       }),
     giftServices: (services) => pageRoute(CloudGiftServicesScreen, { services }),
-    help: () =>
-      pageRoute(HelpScreen, { scope: 'cloud', title: 'آموزش سرویس کلاد' }),
+    help: () => pageRoute(HelpScreen, { scope: 'cloud', title: 'آموزش سرویس کلاد' }),
   };
 }
 
