@@ -28,6 +28,7 @@ import { _getServiceTypeColor, _getServiceTypeName, cardState, showsUsageBar, us
 import type { ServicesDeps } from './servicesController';
 import { ServicesScreenState } from './servicesController';
 import { servicesDeps } from './servicesDeps';
+import { FeatureItems } from './featureItemsView';
 
 const RED = '#EF4444';
 const SKY = '#38BDF8';
@@ -371,6 +372,7 @@ function _buildBody({ state }: { state: ServicesScreenState }): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 1, pb: 12 }}>
       {state._isOffline && !state._isVpnActive && <_buildOfflineIndicator state={state} />}
+      <FeatureItems state={state} />
       <_buildServicesSection state={state} />
       {_buildRefreshNotice()}
     </Box>
