@@ -35,6 +35,7 @@ import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useAppUi } from '../../ui/uiContext';
 import { WarpToggle } from '../../widgets/WarpToggle';
 import { HelpScreen } from '../pages';
+import { pushPaymentScreen } from '../payment/PaymentScreen';
 import { CloudBuyScreen } from './CloudBuyScreen';
 import { actionsOf, statusColor, usageColor, _CloudScreenState, type CloudRoutes } from './cloudController';
 import { CloudGiftServicesScreen } from './CloudGiftServicesScreen';
@@ -48,13 +49,28 @@ const SHEET_PAPER = { background: 'transparent', boxShadow: 'none' };
 function cloudRoutes(ui: AppUi): CloudRoutes {
   return {
     buy: (catalog: CloudCatalog) => pageRoute(CloudBuyScreen, { catalog }),
-    extend: (service, catalog) =>
-      ui.showBottomSheet<boolean>({
-        builder: ({ close }) => <_CloudExtendSheet service={service} catalog={catalog} close={close} />,
+    extend: async (service, catalog) => {
+      // Sheets stay above pages, so the payment page opens from here once the sheet has made
+      // its invoice and closed; what it yields is the sheet's answer.
+      let invoiceId: number | undefined;
+      const result = await ui.showBottomSheet<boolean>({
+        builder: ({ close }) => (
+          <_CloudExtendSheet
+            service={service}
+            catalog={catalog}
+            close={close}
+            onInvoice={(id) => {
+              invoiceId = id;
+              close();
+            }}
+          />
+        ),
         maxHeight: 1,
         paperSx: SHEET_PAPER,
         name: '_CloudExtendSheet',
-      }),
+      });
+      return invoiceId === undefined ? result : pushPaymentScreen(ui, invoiceId);
+    },
     gifts: () =>
       ui.showBottomSheet<unknown>({
         builder: () => <_CloudGiftsSheet />,

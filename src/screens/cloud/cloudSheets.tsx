@@ -11,7 +11,6 @@ import type { CloudServiceModel } from '../../models/CloudServiceModel';
 import { ApiService } from '../../services/ApiService';
 import { useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
-import { pushPaymentScreen } from '../payment/PaymentScreen';
 import { _slider } from './CloudBuyScreen';
 import { _CloudExtendSheetState } from './cloudBuyController';
 import { tomanFormat } from './cloudController';
@@ -49,17 +48,23 @@ export function CloudExtendSheet({
   service,
   catalog,
   close,
+  onInvoice,
 }: {
   service: CloudServiceModel;
   catalog: CloudCatalog | undefined;
   close: (result?: boolean) => void;
+  /** Takes the invoice to pay once the sheet has made it. */
+  onInvoice: (invoiceId: number) => void;
 }): ReactNode {
   const ui = useAppUi();
   const [state] = useState(
     () =>
       new _CloudExtendSheetState(service, catalog, ApiService.instance, {
         ...pageDeps(ui),
-        openPayment: (id) => pushPaymentScreen(ui, id),
+        openPayment: (id) => {
+          onInvoice(id);
+          return Promise.resolve(false);
+        },
         close,
       }),
   );
