@@ -3,10 +3,7 @@
  * page that is not in the app yet is a stand-in from `slots/`, and its own screen replaces
  * it here, one line each, without touching the pages that open it.
  */
-export {
-  MultiLocationScreen,
-  ShopScreen,
-} from './slots/slotPages';
+export { MultiLocationScreen, ShopScreen } from './slots/slotPages';
 export { CloudScreen } from './cloud/CloudScreen';
 export { CloudBuyScreen } from './cloud/CloudBuyScreen';
 export { MultiLocationGiftServicesScreen, SharedGiftScreen } from './shared_gift/SharedGiftScreen';

@@ -19,5 +19,3 @@ export function ShopScreen(): ReactNode {
 export function MultiLocationScreen(): ReactNode {
   return <SlotPage name="MultiLocationScreen" title="سرویس چند لوکیشن" />;
 }
-
-
