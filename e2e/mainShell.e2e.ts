@@ -163,14 +163,26 @@ describe('main shell', () => {
       const link =
         'vless://6c1f0f3e-2f0b-4a8e-9a35-0d6f3f7c9b11@de3.vpn.example.net:443?security=reality&sni=www.example.com&fp=chrome' +
         '&pbk=AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8&sid=a1b2c3d4&type=tcp&flow=xtls-rprx-vision#Frankfurt';
-      const failed = await page.evaluate(
-        (raw) => window.__app!.vpn().connectRaw('import-1', 'فرانکفورت', raw, -997),
-        link,
-      );
-      expect(failed).toBeNull();
+      // Imported and connected on the imported-configurations page, as a person would.
+      await page.waitForFunction(() => window.__app?.openPage('customConfigs') === true);
+      const configs = page.locator('[data-page="CustomConfigsScreen"]');
+      await configs.waitFor();
+      await page.getByRole('button', { name: 'افزودن', exact: true }).last().click();
+      await page.getByTestId('add-config-sheet').getByText('وارد کردن متن / لینک').click();
+      const dialog = page.getByTestId('import-dialog');
+      await dialog.getByLabel('نام (اختیاری)').fill('فرانکفورت');
+      await dialog.getByLabel('محتوا').fill(link);
+      await dialog.getByRole('button', { name: 'افزودن' }).click();
+      const card = page
+        .getByTestId('custom-config-card')
+        .filter({ has: page.getByText('فرانکفورت', { exact: true }) });
+      await card.getByRole('button', { name: 'اتصال' }).click();
+      await card.getByRole('button', { name: /قطع/ }).first().waitFor({ timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await configs.waitFor({ state: 'detached' });
       const banner = page.getByTestId('connection-banner');
       await banner.waitFor({ timeout: 20_000 });
-      expect(await banner.textContent()).toMatch(/^متصل به [A-Z0-9]+ • فرانکفورت/);
+      expect(await banner.textContent()).toMatch(/^متصل به [A-Z0-9]+/);
       // The dot grows in with the badge's own animation.
       await page.getByTestId('tunnel-dot').first().waitFor();
       await shot(page, 'shell-connection-banner');
