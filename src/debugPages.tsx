@@ -5,10 +5,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { rootNavigatorKey } from './app/rootNavigatorKey';
-import { CustomConfigsScreen } from './screens/custom_configs/CustomConfigsScreen';
-import { HelpScreen } from './screens/info/HelpScreen';
-import { ticketsScreenKey } from './screens/tickets/TicketsScreen';
+import { CustomConfigsScreen, HelpScreen } from './screens/pages';
 import { SlotPage } from './screens/slots/SlotPage';
+import { ticketsScreenKey } from './screens/ticketsScreenKey';
 import { pageRoute, type Route } from './ui/Route';
 import { WarpToggle } from './widgets/WarpToggle';
 

@@ -3,22 +3,54 @@
  * page that is not in the app yet is a stand-in from `slots/`, and its own screen replaces
  * it here, one line each, without touching the pages that open it.
  */
+import type { AppUi } from '../ui/AppUi';
+import { lazyPage } from '../ui/lazyPage';
+
 export { MultiLocationScreen, ShopScreen } from './slots/slotPages';
 export { CloudScreen } from './cloud/CloudScreen';
 export { CloudBuyScreen } from './cloud/CloudBuyScreen';
 export { MultiLocationGiftServicesScreen, SharedGiftScreen } from './shared_gift/SharedGiftScreen';
 export { LoginScreen } from './login/LoginScreen';
-export { CustomConfigsScreen } from './custom_configs/CustomConfigsScreen';
 export { SplitTunnelScreen } from './split_tunnel/SplitTunnelScreen';
-export { InvoicesScreen } from './payment/InvoicesScreen';
-export { PaymentScreen, pushPaymentScreen } from './payment/PaymentScreen';
 export type { KeyedPageProps } from './slots/slotPages';
-export { ServiceDetailScreen } from './service_detail/ServiceDetailScreen';
+export { ServiceDetailScreen } from './service_detail/lazyServiceDetailScreen';
 export { ServicesScreen } from './services/ServicesScreen';
 export { ServicesScreenState } from './services/servicesController';
 export { servicesScreenKey } from './servicesScreenKey';
-export { TicketsScreen, TicketsScreenState, ticketsScreenKey } from './tickets/TicketsScreen';
-export { AboutScreen } from './info/AboutScreen';
-export { AdsScreen } from './info/AdsScreen';
-export { FaqScreen } from './info/FaqScreen';
-export { HelpScreen } from './info/HelpScreen';
+export { TicketsScreenState } from './tickets/ticketsController';
+export { ticketsScreenKey } from './ticketsScreenKey';
+/** The support tab: built when the tab is, its code fetched then. */
+export const TicketsScreen = lazyPage(
+  'TicketsScreen',
+  async () => (await import('./tickets/TicketsScreen')).TicketsScreen,
+);
+
+// Pages opened now and then from the profile: their code comes the first time one is opened.
+export const InvoicesScreen = lazyPage(
+  'InvoicesScreen',
+  async () => (await import('./payment/InvoicesScreen')).InvoicesScreen,
+);
+export const AboutScreen = lazyPage(
+  'AboutScreen',
+  async () => (await import('./info/AboutScreen')).AboutScreen,
+);
+export const AdsScreen = lazyPage('AdsScreen', async () => (await import('./info/AdsScreen')).AdsScreen);
+export const FaqScreen = lazyPage('FaqScreen', async () => (await import('./info/FaqScreen')).FaqScreen);
+export const HelpScreen = lazyPage('HelpScreen', async () => (await import('./info/HelpScreen')).HelpScreen);
+
+// The imported configurations: a whole flow of its own, also fetched on first use.
+export const CustomConfigsScreen = lazyPage(
+  'CustomConfigsScreen',
+  async () => (await import('./custom_configs/CustomConfigsScreen')).CustomConfigsScreen,
+);
+
+// Paying: a whole flow of its own, fetched the first time an invoice is paid.
+export const PaymentScreen = lazyPage(
+  'PaymentScreen',
+  async () => (await import('./payment/PaymentScreen')).PaymentScreen,
+);
+
+/** Opens the payment page of one invoice (the payment page's own `pushPaymentScreen`, loaded on demand). */
+export async function pushPaymentScreen(ui: AppUi, invoiceId: number): Promise<boolean> {
+  return (await import('./payment/PaymentScreen')).pushPaymentScreen(ui, invoiceId);
+}

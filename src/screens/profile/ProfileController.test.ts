@@ -12,7 +12,8 @@ import { VpnLastConnectionKeys } from '../../services/vpn/VpnServiceAndroid';
 import { engineTestbed } from '../../testing/memoryEngineHost';
 import { RecordingAppUi } from '../../testing/RecordingAppUi';
 import { captureLog, type LogCapture } from '../../core/log';
-import { LoginScreen, PaymentScreen } from '../pages';
+import { LoginScreen } from '../pages';
+import { PaymentScreen } from '../payment/PaymentScreen';
 import type { ProfileApi } from './ProfileController';
 import { CHARGE_TOO_LOW, ProfileController, chargeAmount } from './ProfileController';
 
@@ -155,6 +156,8 @@ describe('wallet charge', () => {
     expect(controller._isLoading).toBe(false);
     expect(api.chargeWallet).toHaveBeenCalledWith(10000);
     expect(close).toHaveBeenCalledOnce();
+    // The payment page's code is fetched on demand before it is pushed.
+    await vi.waitFor(() => expect(ui.pushed).toHaveLength(1));
     const route = ui.pushed[0]!;
     expect(route.request.component).toBe(PaymentScreen);
     expect(route.request.props).toMatchObject({ invoiceId: 77 });

@@ -5,7 +5,7 @@ import { AppConfigService } from '../../services/AppConfigService';
 import { OfflineModeManager } from '../../services/OfflineModeManager';
 import { VpnService } from '../../services/VpnService';
 import { pageRoute } from '../../ui/Route';
-import { ServiceDetailScreen } from '../service_detail/ServiceDetailScreen';
+import { ServiceDetailScreen } from '../service_detail/lazyServiceDetailScreen';
 import type { ServicesDeps } from './servicesController';
 
 export function servicesDeps(): Omit<ServicesDeps, 'ui'> {

@@ -13,7 +13,8 @@ import SupportAgentRoundedIcon from '@mui/icons-material/SupportAgentRounded';
 import type { TicketModel } from '../../models/TicketModel';
 import { ApiService } from '../../services/ApiService';
 import { withOpacity } from '../../ui/colors';
-import { GlobalKey, useGlobalKey } from '../../ui/GlobalKey';
+import { ticketsScreenKey } from '../ticketsScreenKey';
+import { type GlobalKey, useGlobalKey } from '../../ui/GlobalKey';
 import { useListenable } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { pageRoute } from '../../ui/Route';
@@ -28,8 +29,7 @@ import type { TicketDetailApi } from './ticketDetailController';
 
 export { TicketsScreenState } from './ticketsController';
 
-/** The support tab's state for the whole process: the shell reads `unreadCount` through it. */
-export const ticketsScreenKey = new GlobalKey<TicketsScreenState>('ticketsScreenKey');
+export { ticketsScreenKey } from '../ticketsScreenKey';
 
 export function Pill({ label, color }: { label: string; color: string }): ReactNode {
   return (

@@ -61,9 +61,9 @@ describe('X25519 for the WARP key pair', () => {
     expect(toHex(x25519.scalarMult(hex(scalar), hex(u)))).toBe(out);
   });
 
-  it('makes the public key from the drawn bytes and keeps the private key unclamped', () => {
+  it('makes the public key from the drawn bytes and keeps the private key unclamped', async () => {
     memory.random.nextBytes = () => hex(ALICE_PRIVATE);
-    const pair = WarpService.generateKeyPair();
+    const pair = await WarpService.generateKeyPair();
     expect(pair.privateKey).toBe(base64Encode(hex(ALICE_PRIVATE)));
     expect(toHex(base64Decode(pair.publicKey))).toBe(ALICE_PUBLIC);
     expect(pair.privateKey).toHaveLength(44);

@@ -4,7 +4,6 @@
  * key lives only in the stored record and in the document handed to the tunnel service; it is
  * never sent, shown or printed.
  */
-import { x25519 } from '@noble/curves/ed25519.js';
 import { warpDefaults } from '../../core/buildConfig';
 import { base64Encode } from '../../core/base64';
 import { AppException, errorText } from '../../core/errors';
@@ -99,9 +98,14 @@ function excerpt(body: string): string {
 export class WarpService {
   private constructor() {}
 
-  /** A fresh key pair: the private key as drawn, the public key X25519(private, 9). */
-  static generateKeyPair(): WarpKeyPair {
+  /**
+   * A fresh key pair: the private key as drawn, the public key X25519(private, 9). The curve's
+   * code is fetched on first use: WARP is switched on once, and it would otherwise weigh on
+   * every start-up.
+   */
+  static async generateKeyPair(): Promise<WarpKeyPair> {
     const secret = platform().random.nextBytes(32);
+    const { x25519 } = await import('@noble/curves/ed25519.js');
     const publicKey = x25519.getPublicKey(secret);
     return { privateKey: base64Encode(secret), publicKey: base64Encode(publicKey) };
   }
@@ -114,7 +118,7 @@ export class WarpService {
     const stored = await WarpService.cached();
     if (stored !== undefined) return stored;
 
-    const pair = WarpService.generateKeyPair();
+    const pair = await WarpService.generateKeyPair();
     // A client of its own: the shared backend client's cookies and redirects are not for this call.
     const client = new ResilientHttpClient(platform().http);
     const url = `${baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl}/warp/register`;
