@@ -11,7 +11,6 @@ export { CloudScreen } from './cloud/CloudScreen';
 export { CloudBuyScreen } from './cloud/CloudBuyScreen';
 export { MultiLocationGiftServicesScreen, SharedGiftScreen } from './shared_gift/SharedGiftScreen';
 export { LoginScreen } from './login/LoginScreen';
-export { SplitTunnelScreen } from './split_tunnel/SplitTunnelScreen';
 export type { KeyedPageProps } from './slots/slotPages';
 export { ServiceDetailScreen } from './service_detail/lazyServiceDetailScreen';
 export { ServicesScreen } from './services/ServicesScreen';
@@ -54,3 +53,9 @@ export const PaymentScreen = lazyPage(
 export async function pushPaymentScreen(ui: AppUi, invoiceId: number): Promise<boolean> {
   return (await import('./payment/PaymentScreen')).pushPaymentScreen(ui, invoiceId);
 }
+
+/** The split-tunnel tab: built when the tab is, its code fetched then. */
+export const SplitTunnelScreen = lazyPage(
+  'SplitTunnelScreen',
+  async () => (await import('./split_tunnel/SplitTunnelScreen')).SplitTunnelScreen,
+);
