@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, type LogCapture } from '../core/log';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/createMemoryPlatform';
 import { installPlatform } from '../platform/platform';
@@ -22,6 +22,12 @@ const STORED = new WarpCredentials(
 
 let memory: MemoryPlatform;
 let log: LogCapture;
+// The key pair's curve code is fetched on first use; fetch it once here, so that a registration
+// takes the few turns of the event loop that `flush` gives it.
+beforeAll(async () => {
+  await import('@noble/curves/ed25519.js');
+});
+
 beforeEach(async () => {
   log = captureLog();
   memory = createMemoryPlatform();
