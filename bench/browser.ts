@@ -19,7 +19,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoBuildSettings } from '../demo-backend/buildSettings';
 import { startDemoBackend } from '../demo-backend/server';
 import { projectRoot, startDevice } from '../device/server';
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
+import { launchChromium, PHONE_VIEWPORT } from '../e2e/browser';
 
 const work = path.join(projectRoot, '.data', 'bench');
 const appDir = path.join(work, 'app');
@@ -158,7 +158,7 @@ async function main(): Promise<void> {
       quiet: true,
     });
     const bare = await serveStatic(bareDir);
-    const browser = await launchBrowser();
+    const browser = await launchChromium();
     closeAll = async () => {
       await browser.close();
       await bare.close();

@@ -11,7 +11,7 @@ import { demoBuildSettings } from '../demo-backend/buildSettings';
 import { DEMO_LARGE_SUBSCRIPTION_PATH } from '../demo-backend/routes/services';
 import { startDemoBackend } from '../demo-backend/server';
 import { projectRoot, startDevice } from '../device/server';
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser';
+import { launchChromium, PHONE_VIEWPORT } from '../e2e/browser';
 
 const work = path.join(projectRoot, '.data', 'bench-custom');
 const appDir = path.join(work, 'app');
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     backend: { host: backend.host, caPem: backend.caPem },
     quiet: true,
   });
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   const imports: number[] = [];
   const taps: number[] = [];
   const connects: number[] = [];

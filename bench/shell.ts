@@ -10,7 +10,7 @@ import { demoBuildSettings } from '../demo-backend/buildSettings';
 import { setAppSwitches } from '../demo-backend/routes/appConfig';
 import { startDemoBackend } from '../demo-backend/server';
 import { projectRoot, startDevice } from '../device/server';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../e2e/browser';
 import { median, newContext, serveStatic, viteBuild } from './browser';
 
 const work = path.join(projectRoot, '.data', 'bench-shell');
@@ -71,13 +71,7 @@ async function main(): Promise<void> {
       quiet: true,
     });
     const bare = await serveStatic(bareDir);
-    const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
-      args,
-    });
+    const browser = await launchChromium();
     closeAll = async () => {
       await browser.close();
       await bare.close();

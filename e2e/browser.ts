@@ -35,7 +35,8 @@ function demoBackendKeyHash(): Promise<string> {
   });
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium with the flags this machine needs; benchmarks launch it bare. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -44,12 +45,17 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    // Pages of the demo backend opened in a tab (its payment gateway) are trusted by the key of
-    // the certificate that its CA vouches for, as the device stand-in trusts that CA.
-    `--ignore-certificate-errors-spki-list=${await demoBackendKeyHash()}`,
+    ...extraArgs,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** Chromium for the journeys. */
+export async function launchBrowser(): Promise<Browser> {
+  // Pages of the demo backend opened in a tab (its payment gateway) are trusted by the key of
+  // the certificate that its CA vouches for, as the device stand-in trusts that CA.
+  return launchChromium([`--ignore-certificate-errors-spki-list=${await demoBackendKeyHash()}`]);
 }
 
 export function e2eContext(): ReturnType<typeof inject<'e2e'>> {
