@@ -166,8 +166,8 @@ function _buildBody({ state }: { state: _CloudScreenState }): ReactNode {
           </Typography>
           <Button
             variant="contained"
-            color="inherit"
-            sx={{ color: '#065F46' }}
+            disableElevation
+            sx={{ color: '#065F46', bgcolor: 'white', fontWeight: 700, '&:hover': { bgcolor: '#ECFDF5' } }}
             onClick={() => void state._openGifts()}
           >
             مشاهده
