@@ -52,13 +52,31 @@ export function deliverDeepLink(
 
 const tcpLookup = loopbackLookup();
 
+/**
+ * The error numbers and messages a phone's OS (Linux, as Android runs) gives for a failed
+ * connect, so the app sees what it would see there.
+ */
+const PHONE_OS_ERRORS: Readonly<Record<string, { code: number; message: string }>> = {
+  ECONNREFUSED: { code: 111, message: 'Connection refused' },
+  ETIMEDOUT: { code: 110, message: 'Connection timed out' },
+  ECONNRESET: { code: 104, message: 'Connection reset by peer' },
+  EHOSTUNREACH: { code: 113, message: 'No route to host' },
+  ENETUNREACH: { code: 101, message: 'Network is unreachable' },
+  EADDRNOTAVAIL: { code: 99, message: 'Cannot assign requested address' },
+};
+
+function phoneSocketError(text: string, host: string, port: number, nodeCode: string | undefined): SocketException {
+  const os = nodeCode === undefined ? undefined : PHONE_OS_ERRORS[nodeCode];
+  return new SocketException(`${text}, address = ${host}, port = ${port}`, os?.message ?? nodeCode, os?.code);
+}
+
 export function tcpConnect(host: string, port: number, timeoutMs: number): Promise<void> {
   if (isForeignAddressLiteral(host)) return Promise.reject(refusedTarget(host, port));
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host, port, lookup: tcpLookup });
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new SocketException(`Connection timed out, host: ${host}, port: ${port}`, 'ETIMEDOUT'));
+      reject(phoneSocketError('Connection timed out', host, port, 'ETIMEDOUT'));
     }, timeoutMs);
     socket.once('connect', () => {
       clearTimeout(timer);
@@ -73,7 +91,7 @@ export function tcpConnect(host: string, port: number, timeoutMs: number): Promi
           : e.code === 'ENOTFOUND'
             ? 'Failed host lookup'
             : e.message;
-      reject(new SocketException(`${text}, address = ${host}, port = ${port}`, e.code));
+      reject(phoneSocketError(text, host, port, e.code));
     });
   });
 }

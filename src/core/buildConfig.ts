@@ -45,3 +45,20 @@ export const warpDefaults = {
 export const ipInfoHost: string = buildSetting('VITE_IP_INFO_HOST') ?? 'ip.norvane.app';
 
 export const ipInfoUrl = `https://${ipInfoHost}/ip-info`;
+
+function portSetting(name: string, fallback: number): number {
+  const text = buildSetting(name);
+  if (text === undefined || !/^\d{1,5}$/.test(text)) return fallback;
+  const port = Number.parseInt(text, 10);
+  return port >= 1 && port <= 65535 ? port : fallback;
+}
+
+/**
+ * Where the multi-location page's tunnel health probe opens its TCP connection: a public
+ * resolver's address on port 443 (`VITE_HEALTH_PROBE_HOST`, `VITE_HEALTH_PROBE_PORT`). `npm start`
+ * and the journeys point it at a loopback port of the demo backend, which can stop answering.
+ */
+export const healthProbeTarget: { readonly host: string; readonly port: number } = {
+  host: buildSetting('VITE_HEALTH_PROBE_HOST') ?? '1.1.1.1',
+  port: portSetting('VITE_HEALTH_PROBE_PORT', 443),
+};

@@ -41,7 +41,10 @@ export class PreferenceKindError extends TypeError {
 export class SocketException extends Error {
   constructor(
     message: string,
+    /** The operating system's message (or, from some sources, its error name). */
     readonly osError?: string,
+    /** The operating system's error number, as the phone's OS gives it (111: refused on Linux and Android). */
+    readonly osErrorCode?: number,
   ) {
     super(message);
     this.name = 'SocketException';

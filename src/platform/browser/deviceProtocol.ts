@@ -72,7 +72,7 @@ export function encodeError(error: unknown): WireError {
   if (error instanceof MissingPluginException)
     return { code: ErrorCodes.missingPlugin, message: error.message || null, details: null };
   if (error instanceof SocketException)
-    return { code: ErrorCodes.socket, message: error.message, details: { osError: error.osError ?? null } };
+    return { code: ErrorCodes.socket, message: error.message, details: { osError: error.osError ?? null, osErrorCode: error.osErrorCode ?? null } };
   if (error instanceof HttpException)
     return { code: ErrorCodes.http, message: error.message, details: { uri: error.uri ?? null } };
   if (error instanceof FileSystemException)
@@ -92,7 +92,13 @@ export function decodeError(wire: unknown): Error {
     case ErrorCodes.missingPlugin:
       return new MissingPluginException(message);
     case ErrorCodes.socket:
-      return new SocketException(message ?? '', textOrUndefined(details.osError));
+      return new SocketException(
+        message ?? '',
+        textOrUndefined(details.osError),
+        typeof details.osErrorCode === 'number' && Number.isSafeInteger(details.osErrorCode)
+          ? details.osErrorCode
+          : undefined,
+      );
     case ErrorCodes.http:
       return new HttpException(message ?? '', textOrUndefined(details.uri));
     case ErrorCodes.fileSystem:

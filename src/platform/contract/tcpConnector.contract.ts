@@ -18,9 +18,11 @@ export function tcpConnectorContract(name: string, make: () => Promise<TcpHarnes
       const h = await make();
       try {
         await expect(h.tcp.connect(h.reachable.host, h.reachable.port, 2_000)).resolves.toBeUndefined();
-        await expect(h.tcp.connect(h.refused.host, h.refused.port, 2_000)).rejects.toBeInstanceOf(
-          SocketException,
-        );
+        const refused = await h.tcp.connect(h.refused.host, h.refused.port, 2_000).catch((e: unknown) => e);
+        // The phone's OS words: error number 111 and its message, which the tunnel probe reads.
+        expect(refused).toBeInstanceOf(SocketException);
+        expect((refused as SocketException).osErrorCode).toBe(111);
+        expect((refused as SocketException).osError).toBe('Connection refused');
       } finally {
         await h.dispose?.();
       }
@@ -30,9 +32,9 @@ export function tcpConnectorContract(name: string, make: () => Promise<TcpHarnes
       const h = await make();
       try {
         if (!h.silent) return;
-        await expect(h.tcp.connect(h.silent.host, h.silent.port, 100)).rejects.toBeInstanceOf(
-          SocketException,
-        );
+        const timedOut = await h.tcp.connect(h.silent.host, h.silent.port, 100).catch((e: unknown) => e);
+        expect(timedOut).toBeInstanceOf(SocketException);
+        expect((timedOut as SocketException).osErrorCode).toBe(110);
       } finally {
         await h.dispose?.();
       }

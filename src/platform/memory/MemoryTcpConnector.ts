@@ -31,9 +31,9 @@ export class MemoryTcpConnector implements TcpConnector {
         await new Promise<void>((resolve) => {
           this.timers.setTimeout(resolve, timeoutMs);
         });
-        throw new SocketException(`Connection timed out, host: ${host}, port: ${port}`, 'ETIMEDOUT');
+        throw new SocketException(`Connection timed out, host: ${host}, port: ${port}`, 'Connection timed out', 110);
       }
-      throw new SocketException(`Connection refused, address = ${host}, port = ${port}`, 'ECONNREFUSED');
+      throw new SocketException(`Connection refused, address = ${host}, port = ${port}`, 'Connection refused', 111);
     });
   }
 }
