@@ -1,3 +1,5 @@
+import { PROBE_HOST } from './probeTarget';
+
 /**
  * The build settings that point an app build at this demo backend: its host, and the three
  * DNS-over-HTTPS resolvers on its DNS JSON routes (the third by address, which its certificate
@@ -13,5 +15,8 @@ export function demoBuildSettings(backendHost: string): Record<string, string> {
     VITE_DOH_RESOLVER_3: `https://${byAddress}/dns-query`,
     // The profile's IP-information page ("/ip-info").
     VITE_IP_INFO_HOST: backendHost,
+    // The multi-location page's tunnel probe: the backend's port on another loopback address.
+    VITE_HEALTH_PROBE_HOST: PROBE_HOST,
+    ...(port === undefined ? {} : { VITE_HEALTH_PROBE_PORT: port }),
   };
 }

@@ -26,6 +26,7 @@ import { apkSnapshot, setApkSwitches } from './routes/apk';
 import { APP_PATHS, appSnapshot, setAppSwitches } from './routes/appConfig';
 import { setCloudSwitches } from './routes/cloud';
 import { setWarpReply, WARP_REPLY_MODES, type WarpReplyMode } from './routes/warp';
+import { PROBE_HOST, ProbeTarget } from './probeTarget';
 
 export interface DemoBackendOptions {
   /** 0 picks a free port. */
@@ -250,13 +251,15 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
     });
   });
 
-  const control = (
+  // Started once the port is known; the control calls reach it through this holder.
+  const probes: { target?: ProbeTarget } = {};
+  const control = async (
     method: string,
     name: string,
     query: URLSearchParams,
     body: JsonValue | undefined,
     via: Socket,
-  ): DemoReply => {
+  ): Promise<DemoReply> => {
     const obj: JsonObject = isJsonObject(body) ? body : {};
     const route = `${method} ${name}`;
     switch (route) {
@@ -322,6 +325,7 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
         faults.clear();
         down = false;
         log('reset: a fresh store');
+        await probes.target?.set(true).catch(() => undefined);
         return ok({ reset: true });
       case 'GET otp': {
         const mobile = query.get('mobile') ?? DEMO_MOBILE;
@@ -342,6 +346,24 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
           noCapacity: typeof obj.no_capacity === 'boolean' ? obj.no_capacity : undefined,
         });
         return ok({ cloud: true });
+      case 'POST probe': {
+        if (typeof obj.answering !== 'boolean') return fail(400, 'answering must be a boolean');
+        const target = probes.target;
+        if (target === undefined) return fail(503, 'no probe target');
+        log(obj.answering ? 'probe target answers' : 'probe target stops answering');
+        try {
+          await target.set(obj.answering);
+        } catch (e) {
+          return fail(500, `probe target: ${String(e)}`);
+        }
+        return ok({ answering: target.isAnswering });
+      }
+      case 'GET probe':
+        return ok({
+          host: PROBE_HOST,
+          port: probes.target?.port ?? null,
+          answering: probes.target?.isAnswering ?? false,
+        });
       case 'GET account':
         return ok({ mobile: DEMO_MOBILE, password: demoPassword });
       default:
@@ -396,7 +418,7 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
       if (isControl) {
         send(
           res,
-          control(
+          await control(
             req.method ?? 'GET',
             url.pathname.slice(CONTROL.length),
             url.searchParams,
@@ -452,6 +474,14 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
   });
   const port = (server.address() as AddressInfo).port;
   const host = `localhost:${port}`;
+  // The multi-location page's health probe target, on the same port of another loopback address.
+  const probe = new ProbeTarget(PROBE_HOST, port);
+  probes.target = probe;
+  try {
+    await probe.set(true);
+  } catch (e) {
+    log(`probe target not started: ${String(e)}`);
+  }
   log(`listening on https://${host}`);
   log(`demo sign-in: mobile ${DEMO_MOBILE}, password ${demoPassword} (one-time codes are printed here too)`);
 
@@ -476,7 +506,8 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
           d.done();
         }
         delays.clear();
-        server.close(() => resolve());
+        const servers = [new Promise<void>((r) => server.close(() => r())), probe.close()];
+        void Promise.all(servers).then(() => resolve());
         for (const s of sockets) s.destroy();
         server.closeAllConnections();
       });

@@ -24,7 +24,7 @@ import { InvoiceModel } from '../../src/models/InvoiceModel';
 import { MultiLocationModel } from '../../src/models/MultiLocationModel';
 import { SharedGiftModel } from '../../src/models/SharedGiftModel';
 import { DEMO_MOBILE, DemoApp, encodeReplyJson, ReplyError, type DemoReply } from '../app';
-import { register } from './cloud';
+import { multiLocationQuote, register } from './cloud';
 
 function demo() {
   const app = new DemoApp('demo-password');
@@ -68,7 +68,23 @@ describe('demo cloud, multi-location and gift routes', () => {
     expect(cloud.services.length).toBeGreaterThan(0);
     expect(cloud.description?.isSalesOpen).toBe(true);
     const ml = MultiLocationModel.fromJson((await call('POST', '/api/v1/multiLocation')).data as JsonObject);
-    expect(ml.configs.map((c) => c.type)).toEqual(['vless', 'vmess', 'trojan', 'shadowsocks', 'hysteria2']);
+    expect(ml.configs.map((c) => c.type)).toEqual([
+      'vless',
+      'vless',
+      'vmess',
+      'vmess',
+      'trojan',
+      'shadowsocks',
+      'hysteria2',
+      '',
+      'tuic',
+    ]);
+    expect(ml.services.map((s) => [s.id, s.status, s.renewalMode])).toEqual([
+      [9, 'ACTIVE', 'active'],
+      [12, 'ACTIVE', 'active'],
+      [13, 'EXPIRED', 'active'],
+      [14, 'EXPIRED', 'fresh_only'],
+    ]);
     const shared = ((await call('POST', '/api/v1/shared-gifts')).data as JsonObject)
       .shared_gifts as JsonObject[];
     expect(shared.map((g) => SharedGiftModel.fromJson(g).serviceTypeLabel)).toEqual([
@@ -104,9 +120,20 @@ describe('demo cloud, multi-location and gift routes', () => {
     const before = MultiLocationModel.fromJson(
       (await call('POST', '/api/v1/multiLocation')).data as JsonObject,
     );
+    const giftServices = async (): Promise<number> =>
+      (
+        ((await call('GET', '/api/v1/multi-location/gift-services')).data as JsonObject)
+          .gift_services as JsonObject[]
+      ).length;
+    const servicesBefore = await giftServices();
     expect((await call('POST', '/api/v1/multi-location/gifts/21/claim')).reply.success).toBe(true);
+    expect((await call('POST', '/api/v1/multi-location/gifts/22/dismiss')).reply.success).toBe(true);
     const ml = MultiLocationModel.fromJson((await call('POST', '/api/v1/multiLocation')).data as JsonObject);
-    expect([ml.dataLimit - before.dataLimit, ml.pendingGiftsCount]).toEqual([15 * 1024, 0]);
+    expect([ml.dataLimit, ml.pendingGiftsCount, await giftServices()]).toEqual([
+      before.dataLimit,
+      0,
+      servicesBefore + 1,
+    ]);
   });
 
   it('make invoices the app reads in each reply shape', async () => {
@@ -134,13 +161,13 @@ describe('demo cloud, multi-location and gift routes', () => {
       expect((await call('POST', path, body)).status).toBe(422);
     }
     const ml = await call('POST', '/api/v1/multi-location/invoice', {
-      data_limit: 20n,
+      data_limit: 30n,
       duration: 30n,
-      price: 80000n,
+      price: 78000n,
       service_type: 'multi_location',
       extend_user_multi_location_id: 9n,
     });
-    expect(InvoiceModel.fromJson((ml.data as JsonObject).invoice as JsonObject).amount).toBe(80000);
+    expect(InvoiceModel.fromJson((ml.data as JsonObject).invoice as JsonObject).amount).toBe(78000);
     expect(
       (
         await call('POST', '/api/v1/cloud/invoice', {
@@ -160,6 +187,39 @@ describe('demo cloud, multi-location and gift routes', () => {
         })
       ).status,
     ).toBe(422);
+  });
+});
+
+describe('the multi-location price the backend works out again', () => {
+  it.each([
+    ['the package by its id', 30, 30, 2, undefined, 78000],
+    ['the first package without an id', 30, 30, undefined, undefined, 68700],
+    [
+      'the renewed service’s own rates',
+      30,
+      30,
+      undefined,
+      { price_per_gb: 18000, price_per_day: 500 },
+      55500,
+    ],
+    ['a week of the Asia package', 7, 7, 1, undefined, 16030],
+    ['below the daily minimum of 30 days', 20, 30, 2, undefined, 'حجم خارج از محدوده است'],
+    ['too few days', 10, 3, 2, undefined, 'مدت خارج از محدوده است'],
+    ['an unknown package', 30, 30, 99, undefined, 'بسته پیدا نشد'],
+  ])('%s', (_name, gb, days, id, service, expected) => {
+    expect(multiLocationQuote(gb, days, id, service)).toBe(expected);
+  });
+
+  it('refuses an invoice whose price differs from its own', async () => {
+    const { call } = demo();
+    const sent = await call('POST', '/api/v1/multi-location/invoice', {
+      data_limit: 30n,
+      duration: 30n,
+      price: 1000n,
+      service_type: 'multi_location',
+      multi_location_service_id: 2n,
+    });
+    expect([sent.status, sent.reply.message]).toEqual([422, 'مبلغ فاکتور با قیمت محاسبه‌شده یکسان نیست']);
   });
 });
 
@@ -196,7 +256,7 @@ describe('the app against the demo backend', () => {
     expect(invoice.data!.amount).toBe(94000);
 
     const ml = await getMultiLocation(api);
-    expect(ml.data!.configs).toHaveLength(5);
+    expect(ml.data!.configs).toHaveLength(9);
     const shared = await getSharedGifts(api);
     expect(shared.data!.length).toBe(2);
 

@@ -4,7 +4,7 @@
  * go into the shared ledger, so the payment routes can settle them.
  */
 import { API, fail, ok, type DemoApp, type DemoReply, type DemoRequest } from '../app';
-import { CloudStore } from './cloudStore';
+import { CloudStore, MULTI_LOCATION_CATALOG } from './cloudStore';
 import { bodyOf, invoiceLedger, InvoiceLedger, type JsonRecord } from './demoRoute';
 import { DEMO_SUBSCRIPTION_PATH } from './services';
 
@@ -64,6 +64,40 @@ function positive(req: DemoRequest, keys: readonly string[]): number[] | DemoRep
 }
 
 const GIFT_NOT_FOUND = 'هدیه پیدا نشد';
+
+const rate = (record: JsonRecord | undefined, key: string): number => {
+  const v = record?.[key];
+  return typeof v === 'number' ? v : 0;
+};
+
+/**
+ * The toman price of a multi-location package by the app's own rules: the package's rates
+ * (by its id, else the renewed service's own, else the catalogue's first), within the
+ * catalogue's limits and its daily minimum; a text when the request breaks a rule.
+ */
+export function multiLocationQuote(
+  gb: number,
+  days: number,
+  packageId: number | undefined,
+  service: JsonRecord | undefined,
+): number | string {
+  const c = MULTI_LOCATION_CATALOG;
+  const items = (Array.isArray(c.items) ? c.items : []) as JsonRecord[];
+  const min = (key: string): number => rate(c, key);
+  if (days < Math.max(1, min('min_duration')) || days > min('max_duration')) return 'مدت خارج از محدوده است';
+  let least = Math.max(min('min_data_limit'), 1);
+  const daily = rate(c, 'min_daily_gb');
+  if (c.daily_min_enforced !== false && daily > 0) least = Math.max(least, Math.ceil(days * daily));
+  least = Math.min(least, min('max_data_limit'));
+  if (gb < least || gb > min('max_data_limit')) return 'حجم خارج از محدوده است';
+  let rates: JsonRecord | undefined =
+    packageId === undefined ? undefined : items.find((i) => i.id === packageId);
+  if (packageId !== undefined && rates === undefined && rate(service, 'price_per_gb') <= 0)
+    return 'بسته پیدا نشد';
+  if (rates === undefined && rate(service, 'price_per_gb') > 0) rates = service;
+  rates ??= items[0];
+  return Math.floor((rate(rates, 'price_per_gb') * gb + rate(rates, 'price_per_day') * days) / 10);
+}
 
 export function register(app: DemoApp): void {
   const store = new CloudStore();
@@ -183,12 +217,19 @@ export function register(app: DemoApp): void {
       const b = bodyOf(req);
       if (b.service_type !== 'multi_location') return fail(422, 'نوع سرویس معتبر نیست');
       const extendId = whole(b.extend_user_multi_location_id);
-      if (extendId !== undefined && extendId !== store.multiLocation.id) return fail(404, 'سرویس پیدا نشد');
+      const service = extendId === undefined ? undefined : store.findMultiLocation(extendId);
+      if (extendId !== undefined && service === undefined) return fail(404, 'سرویس پیدا نشد');
+      if (service !== undefined && service.can_renew === false) return fail(422, 'این سرویس قابل تمدید نیست');
+      const quote = multiLocationQuote(gb, days, whole(b.multi_location_service_id), service);
+      if (typeof quote === 'string') return fail(422, quote);
+      // Like the real backend, the price is worked out again and a different one refused.
+      if (quote !== price) return fail(422, 'مبلغ فاکتور با قیمت محاسبه‌شده یکسان نیست');
       const invoice = ledger.create(price, {
-        serviceName: `${extendId === undefined ? 'مولتی‌لوکیشن' : 'تمدید مولتی‌لوکیشن'} - ${gb} گیگ ${days} روزه`,
+        serviceName: `${service === undefined ? 'مولتی‌لوکیشن' : 'تمدید مولتی‌لوکیشن'} - ${gb} گیگ ${days} روزه`,
         countryCode: 'EU',
         isMultiLocation: true,
         isWalletCharge: false,
+        ...(service === undefined ? {} : { onPaid: () => store.renewMultiLocation(service, gb, days) }),
       });
       return ok({ invoice: InvoiceLedger.toJson(invoice) });
     }),

@@ -24,9 +24,19 @@ describe('CloudStore', () => {
     expect(cloud.pendingGiftsCount).toBe(2);
     expect(cloud.catalog.countries).toHaveLength(4);
     const ml = MultiLocationModel.fromJson(asApp(store.multiLocationData()));
-    expect(ml.configs.map((c) => c.type)).toEqual(['vless', 'vmess', 'trojan', 'shadowsocks', 'hysteria2']);
+    expect(ml.configs.map((c) => c.type)).toEqual([
+      'vless',
+      'vless',
+      'vmess',
+      'vmess',
+      'trojan',
+      'shadowsocks',
+      'hysteria2',
+      '',
+      'tuic',
+    ]);
     expect(ml.configs[0]).toMatchObject({ security: 'reality', publicKey: expect.any(String) as string });
-    expect(ml.configs[1]).toMatchObject({ network: 'ws', path: '/ws' });
+    expect(ml.configs[2]).toMatchObject({ network: 'ws', path: '/ws' });
     expect(ml.catalog?.items).toHaveLength(2);
     for (const gift of [...store.sharedGifts, ...store.giftServices])
       expect(() => SharedGiftModel.fromJson(asApp(gift))).not.toThrow();
@@ -41,10 +51,28 @@ describe('CloudStore', () => {
     expect(store.claimCloudGift(11)).toBe(false);
   });
 
-  it('adds a claimed multi-location gift to the volume', () => {
-    const before = store.multiLocation.data_limit as number;
+  it('makes a claimed multi-location gift a gift service of its own', () => {
+    const before = store.giftServices.length;
     expect(store.claimMultiLocationGift(21)).toBe(true);
-    expect(store.multiLocation.data_limit).toBe(before + 15 * 1024);
-    expect(store.multiLocationData().pending_gifts_count).toBe(0);
+    expect(store.giftServices).toHaveLength(before + 1);
+    expect(store.multiLocationData().pending_gifts_count).toBe(1);
+    expect(() => SharedGiftModel.fromJson(asApp(store.giftServices.at(-1)))).not.toThrow();
+  });
+
+  it('a paid renewal extends an active service and starts an expired one afresh', () => {
+    const fresh = new CloudStore(() => Date.UTC(2025, 0, 15, 9, 0, 0));
+    const main = fresh.findMultiLocation(9)!;
+    const limit = main.data_limit as number;
+    fresh.renewMultiLocation(main, 10, 30);
+    expect(main.data_limit).toBe(limit + 10 * 1024);
+    const expired = fresh.findMultiLocation(13)!;
+    fresh.renewMultiLocation(expired, 30, 30);
+    expect(expired).toMatchObject({
+      status: 'ACTIVE',
+      data_limit: 30 * 1024,
+      data_used: 0,
+      expire_date: '2025-02-14',
+    });
+    expect((expired.configs as unknown[]).length).toBeGreaterThan(0);
   });
 });

@@ -92,6 +92,105 @@ function hysteria2(name: string, server: string): JsonRecord {
   };
 }
 
+function vlessWs(name: string, server: string): JsonRecord {
+  const uuid = '3c1e9d7a-5b2f-4a8e-9c6d-0f1a2b3c4d5e';
+  return {
+    raw: `vless://${uuid}@${server}:443?security=tls&sni=cdn.example.com&type=ws&path=%2Fedge&host=cdn.example.com#${encodeURIComponent(name)}`,
+    type: 'vless',
+    server,
+    port: 443,
+    name,
+    uuid,
+    security: 'tls',
+    network: 'ws',
+    path: '/edge',
+    host: 'cdn.example.com',
+    sni: 'cdn.example.com',
+    fingerprint: 'chrome',
+  };
+}
+
+function vmessGrpc(name: string, server: string): JsonRecord {
+  const uuid = '8a2b4c6d-1e3f-4a5b-8c7d-9e0f1a2b3c4d';
+  const body = {
+    v: '2',
+    ps: name,
+    add: server,
+    port: '443',
+    id: uuid,
+    aid: '0',
+    net: 'grpc',
+    path: 'tunnel',
+    tls: 'tls',
+    sni: 'grpc.example.com',
+  };
+  return {
+    raw: `vmess://${Buffer.from(JSON.stringify(body)).toString('base64')}`,
+    type: 'vmess',
+    server,
+    port: 443,
+    name,
+    uuid,
+    alterId: 0,
+    security: 'tls',
+    network: 'grpc',
+    path: 'tunnel',
+    sni: 'grpc.example.com',
+  };
+}
+
+/** A Hysteria2 server known only by its link's scheme: the backend sent no type. */
+function hysteriaByScheme(name: string, server: string): JsonRecord {
+  return {
+    raw: `hy2://demo-hy2-password@${server}:8443?sni=${server}#${encodeURIComponent(name)}`,
+    type: '',
+    server,
+    port: 8443,
+    name,
+  };
+}
+
+/** A protocol the app cannot run: the page names it and connects nothing. */
+function unsupported(name: string, server: string): JsonRecord {
+  return {
+    raw: `tuic://demo-user:demo-pass@${server}:9443#${encodeURIComponent(name)}`,
+    type: 'tuic',
+    server,
+    port: 9443,
+    name,
+  };
+}
+
+/** The multi-location packages and limits (rates in rial, limits in GB and days). */
+export const MULTI_LOCATION_CATALOG: JsonRecord = {
+  items: [
+    {
+      id: 1,
+      name: 'آسیا',
+      description: 'ترکیه، امارات، ژاپن',
+      flag: '🌏',
+      is_default: false,
+      price_per_gb: 22_000,
+      price_per_day: 900,
+    },
+    {
+      id: 2,
+      name: 'اروپا پلاس',
+      description: 'هلند، آلمان، فرانسه، فنلاند',
+      flag: '🇪🇺',
+      is_default: true,
+      price_per_gb: 25_000,
+      price_per_day: 1_000,
+    },
+  ],
+  min_duration: 7,
+  max_duration: 90,
+  min_data_limit: 5,
+  max_data_limit: 100,
+  daily_min_enforced: true,
+  min_daily_gb: 1.0,
+};
+
 export interface CloudCountry {
   country_id: number;
   title: string;
@@ -180,6 +279,8 @@ export class CloudStore {
   readonly cloudGiftServices: JsonRecord[];
   readonly cloudGifts: JsonRecord[];
   readonly multiLocation: JsonRecord;
+  /** The user's other multi-location services: a gift, an expired one, one that renews afresh. */
+  readonly otherMultiLocations: JsonRecord[];
   readonly multiLocationGifts: JsonRecord[];
   readonly sharedGifts: JsonRecord[];
   readonly giftServices: JsonRecord[];
@@ -215,10 +316,14 @@ export class CloudStore {
       subscription_url: 'https://sub.example.com/multi/9/demo-subscription',
       configs: [
         vless('NL آمستردام', 'nl1.example.com', '00000000a001'),
+        vlessWs('DE فرانکفورت CDN', '127.0.0.1'),
         vmess('DE فرانکفورت', '127.0.0.1'),
+        vmessGrpc('GB لندن', 'gb1.example.com'),
         trojan('FR پاریس', 'fr1.example.com'),
         shadowsocks('FI هلسینکی', '127.0.0.1'),
-        hysteria2('TR استانبول', 'tr1.example.com'),
+        hysteria2('TR استانبول', 'tr1.vpn.example.net'),
+        hysteriaByScheme('TR آنکارا', 'tr2.vpn.example.net'),
+        unsupported('SE استکهلم', 'se1.example.com'),
       ],
       message: 'سرویس چندموقعیتی شما فعال است؛ هر زمان که خواستید سرور را عوض کنید.',
       can_renew: true,
@@ -231,8 +336,67 @@ export class CloudStore {
       price_per_gb: 25_000,
       price_per_day: 1_000,
     };
+    this.otherMultiLocations = [
+      {
+        id: 12,
+        username: 'ml_demo_12',
+        status: 'ACTIVE',
+        expire_date: isoDate(t + 12 * DAY_MS),
+        data_limit: 20 * 1024,
+        data_used: 4_300,
+        configs: [vless('JP توکیو', 'jp1.example.com', '00000000a012'), trojan('AE دبی', 'ae1.example.com')],
+        message: '',
+        can_renew: true,
+        renewal_mode: 'active',
+        multi_location_service_id: 1,
+        service_name: 'آسیا',
+        flag: '🌏',
+        is_trial: false,
+        is_gift: true,
+        price_per_gb: 22_000,
+        price_per_day: 900,
+      },
+      {
+        id: 13,
+        username: 'ml_demo_13',
+        status: 'EXPIRED',
+        expire_date: isoDate(t - 3 * DAY_MS),
+        data_limit: 10 * 1024,
+        data_used: 10 * 1024,
+        configs: [],
+        message: '',
+        can_renew: true,
+        renewal_mode: 'active',
+        service_name: 'اروپا پایه',
+        flag: '🇪🇺',
+        is_trial: false,
+        is_gift: false,
+        price_per_gb: 0,
+        price_per_day: 0,
+      },
+      {
+        id: 14,
+        username: 'ml_demo_14',
+        status: 'EXPIRED',
+        expire_date: isoDate(t - 20 * DAY_MS),
+        data_limit: 2 * 1024,
+        data_used: 2 * 1024,
+        configs: [],
+        message: '',
+        can_renew: true,
+        renewal_mode: 'fresh_only',
+        multi_location_service_id: 2,
+        service_name: 'آزمایشی اروپا',
+        flag: '🇪🇺',
+        is_trial: true,
+        is_gift: false,
+        price_per_gb: 25_000,
+        price_per_day: 1_000,
+      },
+    ];
     this.multiLocationGifts = [
       { id: 21, volume_gb: 15, duration_days: 30, expire_at: isoDateTime(t + 5 * DAY_MS) },
+      { id: 22, volume_gb: 5, duration_days: 7, expire_at: isoDateTime(t + 2 * DAY_MS) },
     ];
     this.sharedGifts = [
       {
@@ -319,36 +483,33 @@ export class CloudStore {
     return {
       ...this.multiLocation,
       pending_gifts_count: this.multiLocationGifts.length,
-      services: [this.multiLocation],
-      catalog: {
-        items: [
-          {
-            id: 1,
-            name: 'آسیا',
-            description: 'ترکیه، امارات، ژاپن',
-            flag: '🌏',
-            is_default: false,
-            price_per_gb: 22_000,
-            price_per_day: 900,
-          },
-          {
-            id: 2,
-            name: 'اروپا پلاس',
-            description: 'هلند، آلمان، فرانسه، فنلاند',
-            flag: '🇪🇺',
-            is_default: true,
-            price_per_gb: 25_000,
-            price_per_day: 1_000,
-          },
-        ],
-        min_duration: 7,
-        max_duration: 90,
-        min_data_limit: 5,
-        max_data_limit: 100,
-        daily_min_enforced: true,
-        min_daily_gb: 1.0,
-      },
+      services: [this.multiLocation, ...this.otherMultiLocations],
+      catalog: MULTI_LOCATION_CATALOG,
     };
+  }
+
+  /** One of the user's multi-location services by its id. */
+  findMultiLocation(id: number): JsonRecord | undefined {
+    return [this.multiLocation, ...this.otherMultiLocations].find((s) => s.id === id);
+  }
+
+  /** A paid renewal: more volume and days, or (for a service renewed afresh) a new start. */
+  renewMultiLocation(service: JsonRecord, gb: number, days: number): void {
+    const t = this.now();
+    const number = (v: unknown): number => (typeof v === 'number' ? v : 0);
+    const fresh = service.renewal_mode === 'fresh_only' || service.status !== 'ACTIVE';
+    const expiry = typeof service.expire_date === 'string' ? Date.parse(service.expire_date) : Number.NaN;
+    const from = fresh || Number.isNaN(expiry) ? t : Math.max(t, expiry);
+    service.data_limit = fresh ? gb * 1024 : number(service.data_limit) + gb * 1024;
+    if (fresh) service.data_used = 0;
+    service.expire_date = isoDate(from + days * DAY_MS);
+    service.status = 'ACTIVE';
+    if (!Array.isArray(service.configs) || service.configs.length === 0) {
+      service.configs = [
+        vless('NL آمستردام', 'nl1.example.com', String(910_000_000_000 + Number(service.id))),
+        trojan('FR پاریس', 'fr1.example.com'),
+      ];
+    }
   }
 
   /** Claims a pending cloud gift: it becomes a gifted cloud service. */
@@ -413,13 +574,23 @@ export class CloudStore {
     return takeById(this.cloudGifts, giftId) !== undefined;
   }
 
-  /** Claims a pending multi-location gift: its volume is added to the service. */
+  /** Claims a pending multi-location gift: it becomes a gift service of its own. */
   claimMultiLocationGift(giftId: number): boolean {
     const gift = takeById(this.multiLocationGifts, giftId);
     if (gift === undefined) return false;
     const volume = typeof gift.volume_gb === 'number' ? gift.volume_gb : 0;
-    const limit = typeof this.multiLocation.data_limit === 'number' ? this.multiLocation.data_limit : 0;
-    this.multiLocation.data_limit = limit + volume * 1024;
+    const days = typeof gift.duration_days === 'number' ? gift.duration_days : 30;
+    const id = this.nextServiceId++;
+    this.giftServices.push({
+      id,
+      title: 'هدیه مولتی‌لوکیشن',
+      message: `${volume} گیگ / ${days} روز`,
+      service_type: 'multi_location',
+      subscription_url: `https://sub.example.com/gift/${id}/demo-subscription`,
+      data: { limit_gb: volume, used_gb: 0, remaining_gb: volume },
+      expire_date: isoDate(this.now() + days * DAY_MS),
+      configs: [vless('NL آمستردام', 'nl1.example.com', String(920_000_000_000 + id))],
+    });
     return true;
   }
 

@@ -6,11 +6,12 @@
 import type { AppUi } from '../ui/AppUi';
 import { lazyPage } from '../ui/lazyPage';
 
-export { MultiLocationScreen, ShopScreen } from './slots/slotPages';
+export { ShopScreen } from './slots/slotPages';
 export { CloudScreen } from './cloud/CloudScreen';
 export { CloudBuyScreen } from './cloud/CloudBuyScreen';
 export { MultiLocationGiftServicesScreen, SharedGiftScreen } from './shared_gift/SharedGiftScreen';
 export { LoginScreen } from './login/LoginScreen';
+export { MultiLocationScreen } from './multi_location/MultiLocationScreen';
 export type { KeyedPageProps } from './slots/slotPages';
 export { ServiceDetailScreen } from './service_detail/lazyServiceDetailScreen';
 export { ServicesScreen } from './services/ServicesScreen';

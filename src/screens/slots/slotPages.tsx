@@ -15,7 +15,3 @@ export interface KeyedPageProps<T> {
 export function ShopScreen(): ReactNode {
   return <SlotPage name="ShopScreen" title="فروشگاه" />;
 }
-
-export function MultiLocationScreen(): ReactNode {
-  return <SlotPage name="MultiLocationScreen" title="سرویس چند لوکیشن" />;
-}
