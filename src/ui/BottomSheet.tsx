@@ -20,9 +20,12 @@ function viewportHeight(): number {
 export function BottomSheetLayer({
   route,
   onBackKey,
+  covered = false,
 }: {
   route: Route<unknown>;
   onBackKey: () => void;
+  /** A page was pushed above the sheet: it stays mounted but hidden. */
+  covered?: boolean;
 }): ReactNode {
   const { isDismissible = true, enableDrag = true, showDragHandle = true, paperSx } = route.options;
   const maxHeight = route.options.maxHeight ?? 0.9;
@@ -54,7 +57,10 @@ export function BottomSheetLayer({
 
   return (
     <Modal
-      open
+      open={!covered}
+      keepMounted
+      // Hidden under a page: no transition marks it exited, so the root is hidden here.
+      sx={covered ? { visibility: 'hidden' } : undefined}
       onClose={(event, reason) => {
         if (reason === 'backdropClick') {
           if (isDismissible) route.close(undefined);

@@ -58,12 +58,22 @@ function PageLayer({
   );
 }
 
-function DialogLayer({ route, onBackKey }: { route: Route<unknown>; onBackKey: () => void }): ReactNode {
+function DialogLayer({
+  route,
+  onBackKey,
+  covered,
+}: {
+  route: Route<unknown>;
+  onBackKey: () => void;
+  covered: boolean;
+}): ReactNode {
   const { barrierDismissible = true, barrierColor, paperSx, fullWidth = false } = route.options;
   const body = useMemo(() => route.render({ close: (result) => route.close(result) }), [route]);
   return (
     <Dialog
-      open
+      open={!covered}
+      keepMounted
+      sx={covered ? { visibility: 'hidden' } : undefined}
       fullWidth={fullWidth}
       onClose={(event, reason) => {
         if (reason === 'backdropClick') {
@@ -92,7 +102,10 @@ export interface NavigatorHostProps {
   handleBackKeys?: boolean;
 }
 
-/** Draws a navigator's stack: the pages (only the topmost visible), then dialogs and sheets. */
+/**
+ * Draws a navigator's stack: the pages (only the topmost visible), then dialogs and sheets,
+ * of which only those above the topmost page show.
+ */
 export function NavigatorHost({
   navigator,
   navigatorKey,
@@ -107,6 +120,8 @@ export function NavigatorHost({
   };
   const routes = navigator.routes;
   const currentPage = navigator.currentPage;
+  // A dialog or sheet under a page pushed above it stays alive but out of sight, like the pages.
+  const lastPageIndex = routes.reduce((last, r, i) => (r.kind === 'page' ? i : last), -1);
   return (
     <>
       {routes.map((route, index) => (
@@ -114,9 +129,9 @@ export function NavigatorHost({
           {route.kind === 'page' ? (
             <PageLayer route={route} covered={route !== currentPage} isFirst={index === 0} />
           ) : route.kind === 'dialog' ? (
-            <DialogLayer route={route} onBackKey={onBackKey} />
+            <DialogLayer route={route} onBackKey={onBackKey} covered={index < lastPageIndex} />
           ) : (
-            <BottomSheetLayer route={route} onBackKey={onBackKey} />
+            <BottomSheetLayer route={route} onBackKey={onBackKey} covered={index < lastPageIndex} />
           )}
         </RouteContext.Provider>
       ))}

@@ -114,6 +114,7 @@ export function MultiLocationScreen({ api: givenApi }: MultiLocationScreenProps 
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
+        overflow: 'hidden',
         background: 'linear-gradient(135deg, #0F172A 0%, #1E3A8A 55%, #0F172A 100%)',
       }}
     >
@@ -341,23 +342,25 @@ function MainContent({
   service: MultiLocationModel;
 }): ReactNode {
   return (
-    <PullToRefresh
-      color="white"
-      onRefresh={async () => {
-        state._onRefreshPressed();
-        await Promise.resolve();
-      }}
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 4 }}>
-        {state.isOffline && !state._isConnected && <_buildOfflineIndicator state={state} />}
-        {state._servicesList.length >= 2 && <_buildServiceSwitcher state={state} />}
-        <_buildInfoCard state={state} service={service} />
-        <_buildConnectionStatus state={state} />
-        <WarpToggle visible />
-        <_buildConnectButton state={state} />
-        <_buildServerList state={state} service={service} />
-      </Box>
-    </PullToRefresh>
+    <Box sx={{ flex: 1, minHeight: 0 }}>
+      <PullToRefresh
+        color="white"
+        onRefresh={async () => {
+          state._onRefreshPressed();
+          await Promise.resolve();
+        }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 4 }}>
+          {state.isOffline && !state._isConnected && <_buildOfflineIndicator state={state} />}
+          {state._servicesList.length >= 2 && <_buildServiceSwitcher state={state} />}
+          <_buildInfoCard state={state} service={service} />
+          <_buildConnectionStatus state={state} />
+          <WarpToggle visible />
+          <_buildConnectButton state={state} />
+          <_buildServerList state={state} service={service} />
+        </Box>
+      </PullToRefresh>
+    </Box>
   );
 }
 

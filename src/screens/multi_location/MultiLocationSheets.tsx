@@ -278,7 +278,7 @@ export function renewSheetRequest(
   return {
     name: '_MultiLocationRenewSheet',
     arguments: args,
-    initialHeight: 0.72,
+    initialHeight: 0.56,
     minHeight: 0.4,
     maxHeight: 0.9,
     paperSx: panelSx,
