@@ -7,11 +7,7 @@ import type { AppUi } from '../ui/AppUi';
 import { lazyPage } from '../ui/lazyPage';
 
 export { ShopScreen } from './slots/slotPages';
-export { CloudScreen } from './cloud/CloudScreen';
-export { CloudBuyScreen } from './cloud/CloudBuyScreen';
-export { MultiLocationGiftServicesScreen, SharedGiftScreen } from './shared_gift/SharedGiftScreen';
 export { LoginScreen } from './login/LoginScreen';
-export { MultiLocationScreen } from './multi_location/MultiLocationScreen';
 export type { KeyedPageProps } from './slots/slotPages';
 export { ServiceDetailScreen } from './service_detail/lazyServiceDetailScreen';
 export { ServicesScreen } from './services/ServicesScreen';
@@ -59,4 +55,26 @@ export async function pushPaymentScreen(ui: AppUi, invoiceId: number): Promise<b
 export const SplitTunnelScreen = lazyPage(
   'SplitTunnelScreen',
   async () => (await import('./split_tunnel/SplitTunnelScreen')).SplitTunnelScreen,
+);
+
+// The cloud, multi-location and gift pages: opened from banners and cards of the services tab, fetched then.
+export const CloudScreen = lazyPage(
+  'CloudScreen',
+  async () => (await import('./cloud/CloudScreen')).CloudScreen,
+);
+export const CloudBuyScreen = lazyPage(
+  'CloudBuyScreen',
+  async () => (await import('./cloud/CloudBuyScreen')).CloudBuyScreen,
+);
+export const MultiLocationScreen = lazyPage(
+  'MultiLocationScreen',
+  async () => (await import('./multi_location/MultiLocationScreen')).MultiLocationScreen,
+);
+export const SharedGiftScreen = lazyPage(
+  'SharedGiftScreen',
+  async () => (await import('./shared_gift/SharedGiftScreen')).SharedGiftScreen,
+);
+export const MultiLocationGiftServicesScreen = lazyPage(
+  'MultiLocationGiftServicesScreen',
+  async () => (await import('./shared_gift/SharedGiftScreen')).MultiLocationGiftServicesScreen,
 );
