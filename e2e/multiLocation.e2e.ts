@@ -42,8 +42,9 @@ async function openShellWithClock(): Promise<{ page: Page; close: () => Promise<
   return { page, close: () => context.close() };
 }
 
+/** Opens the page as a user does: the multi-location card of the services tab. */
 async function openMultiLocation(page: Page): Promise<void> {
-  await page.evaluate(() => window.__app!.openPage('multiLocation'));
+  await page.getByTestId('card-multiLocation').click({ timeout: 20_000 });
   await page.getByTestId('info-card').waitFor({ timeout: 20_000 });
 }
 
