@@ -32,12 +32,21 @@ export function BottomSheetLayer({
   const minHeight = Math.min(route.options.minHeight ?? 0.25, maxHeight);
   const initial = Math.min(Math.max(route.options.initialHeight ?? 0.5, minHeight), maxHeight);
   const [fraction, setFraction] = useState(initial);
+  // Sized by its content until the first drag, which starts from the height it then has.
+  const [fitting, setFitting] = useState(route.options.fitContent === true);
+  const paper = useRef<HTMLDivElement>(null);
   const drag = useRef<{ startY: number; startFraction: number; pointerId: number } | undefined>(undefined);
   const body = useMemo(() => route.render({ close: (result) => route.close(result) }), [route]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLElement>): void => {
     if (!enableDrag) return;
-    drag.current = { startY: event.clientY, startFraction: fraction, pointerId: event.pointerId };
+    let start = fraction;
+    if (fitting) {
+      start = (paper.current?.getBoundingClientRect().height ?? 0) / viewportHeight();
+      setFitting(false);
+      setFraction(start);
+    }
+    drag.current = { startY: event.clientY, startFraction: start, pointerId: event.pointerId };
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLElement>): void => {
@@ -71,6 +80,7 @@ export function BottomSheetLayer({
       }}
     >
       <Paper
+        ref={paper}
         role="dialog"
         aria-modal="true"
         elevation={0}
@@ -78,7 +88,8 @@ export function BottomSheetLayer({
           position: 'fixed',
           insetInline: 0,
           bottom: 0,
-          height: `${(fraction * 100).toFixed(3)}vh`,
+          height: fitting ? 'auto' : `${(fraction * 100).toFixed(3)}vh`,
+          maxHeight: `${(maxHeight * 100).toFixed(3)}vh`,
           borderStartStartRadius: 24,
           borderStartEndRadius: 24,
           borderEndStartRadius: 0,
@@ -87,7 +98,15 @@ export function BottomSheetLayer({
           overflow: 'hidden',
         }}
       >
-        <Box sx={paperSx} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={paperSx}
+          style={{
+            height: fitting ? 'auto' : '100%',
+            maxHeight: `${(maxHeight * 100).toFixed(3)}vh`,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           {showDragHandle && (
             <Box
               data-testid="sheet-drag-handle"
@@ -109,7 +128,7 @@ export function BottomSheetLayer({
               <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4 }} />
             </Box>
           )}
-          <Box sx={{ flex: '1 1 auto', overflowY: 'auto' }}>{body}</Box>
+          <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{body}</Box>
         </Box>
       </Paper>
     </Modal>

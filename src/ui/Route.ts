@@ -40,6 +40,11 @@ export interface SheetOptions extends RouteOptions {
   /** Whether dragging the handle resizes it and a drag down closes it; true when absent. */
   enableDrag?: boolean;
   showDragHandle?: boolean;
+  /**
+   * Whether the sheet opens at its content's own height (at most `maxHeight`) rather than at
+   * `initialHeight`; a drag of its handle then resizes it as any other.
+   */
+  fitContent?: boolean;
   /** Heights as fractions of the page height. */
   initialHeight?: number;
   minHeight?: number;

@@ -269,4 +269,21 @@ describe('bottom sheets', () => {
     expect(screen.queryByText('sheet body')).toBeNull();
     await expect(result).resolves.toBeUndefined();
   });
+
+  it('opens at its content height when asked, within its maximum, and a drag starts from that height', () => {
+    const { homeUi } = renderRoot();
+    act(() => {
+      void homeUi().showBottomSheet({ builder: () => <p>short</p>, fitContent: true, maxHeight: 0.8 });
+    });
+    const sheet = screen.getByRole('dialog');
+    const heightOf = () => (sheet as HTMLElement).style.height || getComputedStyle(sheet).height;
+    expect(heightOf()).toBe('auto');
+    expect(getComputedStyle(sheet).maxHeight).toBe('80.000vh');
+    const h = window.innerHeight;
+    const handle = screen.getByTestId('sheet-drag-handle');
+    fireEvent.pointerDown(handle, { pointerId: 1, clientY: 500 });
+    fireEvent.pointerUp(handle, { pointerId: 1, clientY: 500 - 0.4 * h });
+    // jsdom lays nothing out: the content measured 0 high, so the drag alone sets the height.
+    expect(Number.parseFloat(heightOf())).toBeCloseTo(40, 3);
+  });
 });

@@ -130,6 +130,7 @@ export function giftsSheetRequest(
 ): SheetRequest<void> {
   return {
     name: '_MultiGiftsSheet',
+    fitContent: true,
     initialHeight: 0.5,
     minHeight: 0.3,
     maxHeight: 0.7,
@@ -278,6 +279,7 @@ export function renewSheetRequest(
   return {
     name: '_MultiLocationRenewSheet',
     arguments: args,
+    fitContent: true,
     initialHeight: 0.56,
     minHeight: 0.4,
     maxHeight: 0.9,
