@@ -109,17 +109,26 @@ export class _RenewalScreenState extends ChangeNotifier {
     if (this.gone) return;
     this._isCreating = false;
     this.notifyListeners();
-    const invoice = response.data;
-    if (!response.isSuccess || invoice === undefined) {
-      this.deps.ui.showSnackBar({
-        message: response.message ?? 'خطا در ایجاد فاکتور',
-        backgroundColor: RED,
-        durationMs: 4000,
-      });
-      return;
-    }
-    await settleThroughPayment(invoice.id, this.deps, () => this.gone);
+    await payNewInvoice(response, this.deps, () => this.gone);
   }
+}
+
+/** A new invoice's reply: its failure as a red snack bar, else the payment page for it. */
+export async function payNewInvoice(
+  response: ApiResponse<RenewalInvoice>,
+  deps: PurchaseDeps,
+  isGone: () => boolean,
+): Promise<void> {
+  const invoice = response.data;
+  if (!response.isSuccess || invoice === undefined) {
+    deps.ui.showSnackBar({
+      message: response.message ?? 'خطا در ایجاد فاکتور',
+      backgroundColor: RED,
+      durationMs: 4000,
+    });
+    return;
+  }
+  await settleThroughPayment(invoice.id, deps, isGone);
 }
 
 /** The payment page for a new invoice; a payment settled in the app refreshes the services tab and closes the page. */

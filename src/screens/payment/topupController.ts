@@ -4,8 +4,7 @@ import { roundHalfAwayFromZero } from '../../core/readers';
 import type { RenewalInvoice } from '../../models/RenewalInvoice';
 import type { TopupInfo } from '../../models/TopupInfo';
 import type { ApiResponse } from '../../services/ApiResponse';
-import { RED } from './paymentController';
-import { settleThroughPayment, type PurchaseDeps } from './renewalController';
+import { payNewInvoice, type PurchaseDeps } from './renewalController';
 
 export interface TopupApi {
   getTopupInfo(userServiceId: number): Promise<ApiResponse<TopupInfo>>;
@@ -113,15 +112,6 @@ export class _TopupScreenState extends ChangeNotifier {
     if (this.gone) return;
     this._isCreating = false;
     this.notifyListeners();
-    const invoice = response.data;
-    if (!response.isSuccess || invoice === undefined) {
-      this.deps.ui.showSnackBar({
-        message: response.message ?? 'خطا در ایجاد فاکتور',
-        backgroundColor: RED,
-        durationMs: 4000,
-      });
-      return;
-    }
-    await settleThroughPayment(invoice.id, this.deps, () => this.gone);
+    await payNewInvoice(response, this.deps, () => this.gone);
   }
 }
