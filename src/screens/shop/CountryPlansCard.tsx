@@ -205,7 +205,11 @@ function _buildExpandedBody({
         }}
       >
         {chosen !== undefined && <ShoppingCartRoundedIcon sx={{ fontSize: 20 }} />}
-        <Typography variant="labelLarge" component="span" sx={{ color: 'inherit', fontWeight: 700, whiteSpace: 'pre-wrap' }}>
+        <Typography
+          variant="labelLarge"
+          component="span"
+          sx={{ color: 'inherit', fontWeight: 700, whiteSpace: 'pre-wrap' }}
+        >
           {state.buyLabel}
         </Typography>
       </ButtonBase>

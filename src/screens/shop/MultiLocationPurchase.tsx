@@ -38,7 +38,11 @@ export interface MultiLocationPurchaseProps {
   onPurchase: MultiLocationPurchaseCallback;
 }
 
-export function MultiLocationPurchase({ config, catalog, onPurchase }: MultiLocationPurchaseProps): ReactNode {
+export function MultiLocationPurchase({
+  config,
+  catalog,
+  onPurchase,
+}: MultiLocationPurchaseProps): ReactNode {
   // Prices and limits are read once: the shop builds a new form when it reloads its categories.
   const [state] = useState(() => new _MultiLocationPurchaseState(config, catalog));
   useListenable(state);
@@ -137,7 +141,10 @@ function _buildServiceSelector({ state }: { state: _MultiLocationPurchaseState }
           {state.selectorHeading}
         </Typography>
       </Box>
-      <Box role={several ? 'radiogroup' : undefined} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box
+        role={several ? 'radiogroup' : undefined}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
         {state._items.map((item, index) => (
           <_buildServiceCard
             key={`${item.id}-${index}`}
@@ -243,7 +250,10 @@ function PriceTile({
   value: string;
 }): ReactNode {
   return (
-    <Box data-testid={testId} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+    <Box
+      data-testid={testId}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}
+    >
       <Icon sx={{ color: INDIGO, fontSize: 22 }} />
       <Typography variant="bodySmall" sx={{ color: DIM }}>
         {label}
@@ -308,7 +318,10 @@ function _buildSlider({
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -0.5 }}>
         <Typography variant="bodySmall" sx={{ color: DIM }}>{`${range.min} ${unit}`}</Typography>
-        <Typography variant="bodySmall" sx={{ color: DIM }}>{`${range.movable ? range.max : range.min} ${unit}`}</Typography>
+        <Typography
+          variant="bodySmall"
+          sx={{ color: DIM }}
+        >{`${range.movable ? range.max : range.min} ${unit}`}</Typography>
       </Box>
     </Box>
   );

@@ -11,8 +11,13 @@ import {
   optionLabel,
 } from './countryPlansController';
 
-const plan = (id: number, price: number, duration: number, traffic: number, discount?: number): ShopServiceModel =>
-  new ShopServiceModel(id, price, discount, duration, traffic);
+const plan = (
+  id: number,
+  price: number,
+  duration: number,
+  traffic: number,
+  discount?: number,
+): ShopServiceModel => new ShopServiceModel(id, price, discount, duration, traffic);
 
 const germany = new CountryInfo(7, 'آلمان', 'DE', undefined);
 const card = (services: ShopServiceModel[], country: CountryInfo | null = germany) =>

@@ -57,7 +57,9 @@ describe('start values', () => {
   });
 
   it('no note when the daily minimum is off or zero', () => {
-    expect(new _MultiLocationPurchaseState(config({ dailyMinEnforced: false }), undefined).showsMinNote).toBe(false);
+    expect(new _MultiLocationPurchaseState(config({ dailyMinEnforced: false }), undefined).showsMinNote).toBe(
+      false,
+    );
     expect(new _MultiLocationPurchaseState(config({ minDailyGb: 0 }), undefined).showsMinNote).toBe(false);
   });
 });
@@ -92,7 +94,10 @@ describe('sliders', () => {
   });
 
   it('ranges follow the configuration; one without room does not move', () => {
-    const s = new _MultiLocationPurchaseState(config({ minDataLimit: 5, maxDataLimit: 80, minDuration: 7 }), undefined);
+    const s = new _MultiLocationPurchaseState(
+      config({ minDataLimit: 5, maxDataLimit: 80, minDuration: 7 }),
+      undefined,
+    );
     expect(s.gbRange).toEqual({ min: 5, max: 80, movable: true });
     expect(s.daysRange).toEqual({ min: 7, max: 365, movable: true });
     const fixed = new _MultiLocationPurchaseState(config({ minDuration: 30, maxDuration: 30 }), undefined);

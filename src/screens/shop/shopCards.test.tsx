@@ -51,7 +51,11 @@ describe('country plans card', () => {
 
   it('shows nothing for a country without plans', () => {
     const { container } = render(
-      <_CountryPlansCard countryServices={new CountryServices(undefined, [])} flag={null} onPurchase={vi.fn()} />,
+      <_CountryPlansCard
+        countryServices={new CountryServices(undefined, [])}
+        flag={null}
+        onPurchase={vi.fn()}
+      />,
     );
     expect(container.innerHTML).toBe('');
   });
@@ -75,7 +79,10 @@ describe('multi-location purchase form', () => {
 
   it('no note when the daily minimum is off', () => {
     render(
-      <MultiLocationPurchase config={new MultiLocationConfig({ dailyMinEnforced: false })} onPurchase={vi.fn()} />,
+      <MultiLocationPurchase
+        config={new MultiLocationConfig({ dailyMinEnforced: false })}
+        onPurchase={vi.fn()}
+      />,
     );
     expect(screen.queryByTestId('ml-min-note')).toBeNull();
     expect(screen.getByTestId('ml-slider-gb-value').textContent).toBe('10 گیگابایت');
