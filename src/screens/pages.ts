@@ -7,10 +7,8 @@ import type { AppUi } from '../ui/AppUi';
 import { lazyPage } from '../ui/lazyPage';
 
 export { ShopScreen } from './slots/slotPages';
-export { LoginScreen } from './login/LoginScreen';
 export type { KeyedPageProps } from './slots/slotPages';
 export { ServiceDetailScreen } from './service_detail/lazyServiceDetailScreen';
-export { ServicesScreen } from './services/ServicesScreen';
 export { ServicesScreenState } from './services/servicesController';
 export { servicesScreenKey } from './servicesScreenKey';
 export { TicketsScreenState } from './tickets/ticketsController';

@@ -3,7 +3,8 @@
  *
  * The class holds the shared state and request primitives; each family of calls lives in
  * its own module under `api/` and is exposed here as a one-line method, so that screens only
- * ever see `ApiService.instance.someCall(...)`.
+ * ever see `ApiService.instance.someCall(...)`. The call modules take nothing but this class's
+ * type from here (what they share sits in `api/`), so loading them never loads this module back.
  */
 import { errorText, TimeoutException } from '../core/errors';
 import {
@@ -92,26 +93,6 @@ import {
   markAllNotificationsRead,
   markNotificationRead,
 } from './api/contentCalls';
-
-/** Whole-request limits (ms) of the calls that have one; all others only have the 20 s connect limit. */
-export const CALL_TIMEOUTS = {
-  getGeminiConfig: 3_000,
-  getFaqs: 8_000,
-  getGuides: 8_000,
-  getAds: 8_000,
-  getNotifications: 8_000,
-  markNotificationRead: 8_000,
-  markAllNotificationsRead: 8_000,
-  downloadConfig: 10_000,
-  getShopCategories: 10_000,
-  getTickets: 10_000,
-  getMultiLocation: 15_000,
-  getCloud: 20_000,
-  getSharedGifts: 20_000,
-  getMultiLocationGiftServices: 20_000,
-  getMyServices: 25_000,
-  getWireUsage: 30_000,
-} as const satisfies Record<string, number>;
 
 /** How a call authenticates (see `_authHeaders` and `_authBody`). */
 export type CallAuth =

@@ -21,15 +21,9 @@ import { Colors, withOpacity } from '../../ui/colors';
 import { useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import type { VpnConnectionState } from '../../services/vpn/VpnConnectionState';
-import {
-  ServicesScreen,
-  ShopScreen,
-  SplitTunnelScreen,
-  TicketsScreen,
-  servicesScreenKey,
-  ticketsScreenKey,
-} from '../pages';
+import { ShopScreen, SplitTunnelScreen, TicketsScreen, servicesScreenKey, ticketsScreenKey } from '../pages';
 import { ProfileScreen } from '../profile/ProfileScreen';
+import { ServicesScreen } from '../services/ServicesScreen';
 import type { ShellStartUp } from './MainScreenController';
 import { MainScreenController, TAB_COUNT, bannerTitle, profileScreenKey } from './MainScreenController';
 import { shellStartUp } from './shellStartUp';

@@ -12,7 +12,7 @@ import { VpnLastConnectionKeys } from '../../services/vpn/VpnServiceAndroid';
 import { engineTestbed } from '../../testing/memoryEngineHost';
 import { RecordingAppUi } from '../../testing/RecordingAppUi';
 import { captureLog, type LogCapture } from '../../core/log';
-import { LoginScreen } from '../pages';
+import { LoginScreen } from '../login/LoginScreen';
 import { PaymentScreen } from '../payment/PaymentScreen';
 import type { ProfileApi } from './ProfileController';
 import { CHARGE_TOO_LOW, ProfileController, chargeAmount } from './ProfileController';

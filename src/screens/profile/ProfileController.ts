@@ -19,7 +19,6 @@ import {
   FaqScreen,
   HelpScreen,
   InvoicesScreen,
-  LoginScreen,
   SplitTunnelScreen,
   pushPaymentScreen,
 } from '../pages';
@@ -233,6 +232,9 @@ export class ProfileController extends ChangeNotifier implements PageContext {
     });
     if (yes !== true) return;
     await api.logout();
+    // Taken at logout, not at load: the sign-in page imports the shell, and the shell holds
+    // this page. It is in the start-up script already, so nothing is fetched.
+    const { LoginScreen } = await import('../login/LoginScreen');
     if (!this.mounted) return;
     // Nothing of the signed-in session stays under the login page.
     void ui.pushAndRemoveUntil(pageRoute(LoginScreen, {}), () => false);

@@ -7,8 +7,9 @@ import { CloudData } from '../../models/CloudData';
 import { CloudGiftModel } from '../../models/CloudGiftModel';
 import { InvoiceModel } from '../../models/InvoiceModel';
 import { ApiResponse } from '../ApiResponse';
-import { CALL_TIMEOUTS, type ApiService } from '../ApiService';
+import type { ApiService } from '../ApiService';
 import type { HttpResponse } from '../ResilientHttpClient';
+import { CALL_TIMEOUTS } from './callTimeouts';
 import {
   CONNECTION_ERROR_TEXT,
   copyObject,

@@ -7,7 +7,8 @@ import { errorText } from '../../core/errors';
 import { encodeJson, type JsonObject, type JsonValue } from '../../core/json';
 import { debugPrint } from '../../core/log';
 import { asList, asObject, member } from '../../core/readers';
-import { CALL_TIMEOUTS, type ApiService } from '../ApiService';
+import type { ApiService } from '../ApiService';
+import { CALL_TIMEOUTS } from './callTimeouts';
 import { copyObject } from './customCall';
 
 const OPEN_HEADERS: Readonly<Record<string, string>> = { Accept: 'application/json' };

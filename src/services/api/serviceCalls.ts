@@ -12,7 +12,8 @@ import { WireguardUsageModel } from '../../models/WireguardUsageModel';
 import { platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/ports';
 import { ApiResponse } from '../ApiResponse';
-import { CALL_TIMEOUTS, type ApiService } from '../ApiService';
+import type { ApiService } from '../ApiService';
+import { CALL_TIMEOUTS } from './callTimeouts';
 import { customCall, isSuccessReply } from './customCall';
 
 const TIMEOUT_TEXT = 'زمان درخواست به پایان رسید';

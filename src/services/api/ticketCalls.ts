@@ -7,8 +7,9 @@ import { CategoryModel } from '../../models/CategoryModel';
 import { TicketModel } from '../../models/TicketModel';
 import { platform } from '../../platform/platform';
 import { ApiResponse } from '../ApiResponse';
-import { CALL_TIMEOUTS, type ApiService } from '../ApiService';
+import type { ApiService } from '../ApiService';
 import { ResilientHttpClient, type HttpResponse } from '../ResilientHttpClient';
+import { CALL_TIMEOUTS } from './callTimeouts';
 import { customCall, isSuccessReply, NO_TOKEN_TEXT, tokenQuery } from './customCall';
 
 const TICKETS_DEFAULT_TEXT = 'خطا در دریافت تیکت\u200cها';
