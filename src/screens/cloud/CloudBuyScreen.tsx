@@ -15,7 +15,8 @@ import { pushPaymentScreen } from '../payment/PaymentScreen';
 import { _CloudBuyScreenState, type SliderRange } from './cloudBuyController';
 import { tomanFormat } from './cloudController';
 import { rounded } from './cloudShared';
-import { DIM, GiftPageFrame, pageDeps, SmallSpinner } from './cloudWidgets';
+import { DIM, pageDeps, SmallSpinner } from './cloudWidgets';
+import { PurchasePage } from '../payment/PurchasePage';
 
 export function CloudBuyScreen({ catalog }: { catalog: CloudCatalog }): ReactNode {
   const ui = useAppUi();
@@ -32,7 +33,7 @@ export function CloudBuyScreen({ catalog }: { catalog: CloudCatalog }): ReactNod
   useEffect(() => () => state.dispose(), [state]);
   const selected = state._selectedCountry;
   return (
-    <GiftPageFrame name="CloudBuyScreen" title="خرید سرویس کلاد">
+    <PurchasePage name="CloudBuyScreen" title="خرید سرویس کلاد">
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <_sectionTitle text="1. انتخاب لوکیشن" />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -106,7 +107,7 @@ export function CloudBuyScreen({ catalog }: { catalog: CloudCatalog }): ReactNod
           {state._submitting ? <SmallSpinner /> : 'ادامه و پرداخت'}
         </Button>
       </Box>
-    </GiftPageFrame>
+    </PurchasePage>
   );
 }
 

@@ -1,14 +1,7 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import BoltRoundedIcon from '@mui/icons-material/BoltRounded';
-import ContentCopyRoundedIcon from '@mui/icons-material/ContentCopyRounded';
-import PowerSettingsNewRoundedIcon from '@mui/icons-material/PowerSettingsNewRounded';
 import RedeemRoundedIcon from '@mui/icons-material/RedeemRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import type { CloudServiceModel } from '../../models/CloudServiceModel';
@@ -20,17 +13,20 @@ import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useAppUi } from '../../ui/uiContext';
 import { statusColor, usageColor } from './cloudController';
 import { _CloudGiftServicesScreenState } from './cloudGiftServicesController';
-import { _fa, GREEN, INDIGO, RED } from './cloudShared';
+import { _fa, INDIGO, RED } from './cloudShared';
 import {
   Bar,
+  ConnectButton,
+  CopyLinkButton,
   DIM,
-  GiftPageFrame,
   InfoBanner,
   ListBody,
   pageDeps,
-  SmallSpinner,
+  ProvisioningNote,
+  ServiceCard,
   StatusPill,
 } from './cloudWidgets';
+import { PurchasePage } from '../payment/PurchasePage';
 
 export function CloudGiftServicesScreen({ services }: { services: readonly CloudServiceModel[] }): ReactNode {
   const ui = useAppUi();
@@ -50,7 +46,7 @@ export function CloudGiftServicesScreen({ services }: { services: readonly Cloud
     return () => state.dispose();
   }, [state]);
   return (
-    <GiftPageFrame
+    <PurchasePage
       name="CloudGiftServicesScreen"
       title="هدایای کلاد"
       actions={[
@@ -80,7 +76,7 @@ export function CloudGiftServicesScreen({ services }: { services: readonly Cloud
           </ListBody>
         )}
       </PullToRefresh>
-    </GiftPageFrame>
+    </PurchasePage>
   );
 }
 
@@ -93,20 +89,11 @@ function _giftCard({
 }): ReactNode {
   const connected = state._isConnected(service);
   return (
-    <Card
-      data-testid="cloud-gift-card"
-      data-connected={connected}
-      elevation={0}
-      sx={{
-        p: 2,
-        borderRadius: '20px',
-        color: 'white',
-        bgcolor: connected ? 'rgba(16,185,129,0.14)' : 'rgba(255,255,255,0.06)',
-        border: connected ? `2px solid ${GREEN}` : '1px solid rgba(168,85,247,0.45)',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-      }}
+    <ServiceCard
+      testId="cloud-gift-card"
+      connected={connected}
+      idleBorder="1px solid rgba(168,85,247,0.45)"
+      gap={1.25}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Typography sx={{ fontSize: 26, lineHeight: 1 }}>{service.flagEmoji}</Typography>
@@ -125,7 +112,7 @@ function _giftCard({
         </Typography>
       )}
       <_action state={state} service={service} connected={connected} />
-    </Card>
+    </ServiceCard>
   );
 }
 
@@ -139,14 +126,7 @@ function _action({
   connected: boolean;
 }): ReactNode {
   if (service.status === 'PROVISIONING')
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <SmallSpinner color="#F59E0B" />
-        <Typography variant="bodySmall" sx={{ color: '#F59E0B' }}>
-          در حال آمادهسازی سرویس روی سرور… برای تلاش مجدد، صفحه را بکشید.
-        </Typography>
-      </Box>
-    );
+    return <ProvisioningNote text="در حال آمادهسازی سرویس روی سرور… برای تلاش مجدد، صفحه را بکشید." />;
   if (service.status === 'PROVISION_FAILED')
     return (
       <Box sx={{ p: 1.25, borderRadius: '12px', bgcolor: 'rgba(239,68,68,0.12)' }}>
@@ -160,35 +140,17 @@ function _action({
   const link = service.subscriptionUrl?.trim() ?? '';
   return (
     <Box sx={{ display: 'flex', gap: 1 }}>
-      <Button
-        variant="contained"
+      <ConnectButton
+        connected={connected}
+        busy={busy}
         disabled={busy || !service.isConnectable}
-        onClick={() => void (connected ? state._disconnect() : state._connect(service))}
-        startIcon={
-          busy ? <SmallSpinner /> : connected ? <PowerSettingsNewRoundedIcon /> : <BoltRoundedIcon />
-        }
+        onPress={() => void (connected ? state._disconnect() : state._connect(service))}
         sx={{
           flex: 1,
-          py: 1.1,
-          bgcolor: connected ? RED : INDIGO,
-          color: 'white',
-          '&:hover': { bgcolor: connected ? RED : INDIGO },
           '&.Mui-disabled': { opacity: 0.45, color: 'white', bgcolor: connected ? RED : INDIGO },
         }}
-      >
-        {connected ? 'قطع اتصال' : 'اتصال'}
-      </Button>
-      {link !== '' && (
-        <Tooltip title="کپی لینک اشتراک">
-          <IconButton
-            aria-label="کپی لینک اشتراک"
-            onClick={() => void state._copyLink(service)}
-            sx={{ color: 'white', bgcolor: 'rgba(255,255,255,0.08)' }}
-          >
-            <ContentCopyRoundedIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      )}
+      />
+      {link !== '' && <CopyLinkButton onPress={() => void state._copyLink(service)} />}
     </Box>
   );
 }

@@ -3,22 +3,16 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddRoundedIcon from '@mui/icons-material/AddRounded';
-import BoltRoundedIcon from '@mui/icons-material/BoltRounded';
 import ChevronLeftRoundedIcon from '@mui/icons-material/ChevronLeftRounded';
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import CloudRoundedIcon from '@mui/icons-material/CloudRounded';
-import ContentCopyRoundedIcon from '@mui/icons-material/ContentCopyRounded';
 import DataUsageRoundedIcon from '@mui/icons-material/DataUsageRounded';
 import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
 import EventRoundedIcon from '@mui/icons-material/EventRounded';
 import HelpOutlineRoundedIcon from '@mui/icons-material/HelpOutlineRounded';
-import PowerSettingsNewRoundedIcon from '@mui/icons-material/PowerSettingsNewRounded';
 import RedeemRoundedIcon from '@mui/icons-material/RedeemRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import UpdateRoundedIcon from '@mui/icons-material/UpdateRounded';
@@ -40,8 +34,18 @@ import { CloudBuyScreen } from './CloudBuyScreen';
 import { actionsOf, statusColor, usageColor, _CloudScreenState, type CloudRoutes } from './cloudController';
 import { CloudGiftServicesScreen } from './CloudGiftServicesScreen';
 import { _CloudExtendSheet, _CloudGiftsSheet } from './cloudSheets';
-import { GREEN, INDIGO, RED } from './cloudShared';
-import { Bar, DIM, GiftPageFrame, pageDeps, SmallSpinner, StatusPill } from './cloudWidgets';
+import { RED } from './cloudShared';
+import {
+  Bar,
+  ConnectButton,
+  CopyLinkButton,
+  DIM,
+  pageDeps,
+  ProvisioningNote,
+  ServiceCard,
+  StatusPill,
+} from './cloudWidgets';
+import { PurchasePage } from '../payment/PurchasePage';
 import type { AppUi } from '../../ui/AppUi';
 
 const SHEET_PAPER = { background: 'transparent', boxShadow: 'none' };
@@ -105,7 +109,7 @@ export function CloudScreen(): ReactNode {
     };
   }, [state]);
   return (
-    <GiftPageFrame
+    <PurchasePage
       name="CloudScreen"
       title="سرویس کلاد"
       actions={[
@@ -120,7 +124,7 @@ export function CloudScreen(): ReactNode {
       <PullToRefresh onRefresh={() => state._loadCloud({ forceRefresh: true, silent: true })}>
         <_buildBody state={state} />
       </PullToRefresh>
-    </GiftPageFrame>
+    </PurchasePage>
   );
 }
 
@@ -254,20 +258,11 @@ function _serviceCard({
   const connected = state._isThisConnected(service);
   const busy = state._busyId === service.id;
   return (
-    <Card
-      data-testid="cloud-service-card"
-      data-connected={connected}
-      elevation={0}
-      sx={{
-        p: 2,
-        borderRadius: '20px',
-        color: 'white',
-        bgcolor: connected ? 'rgba(16,185,129,0.14)' : 'rgba(255,255,255,0.06)',
-        border: connected ? `2px solid ${GREEN}` : '1px solid rgba(255,255,255,0.1)',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
+    <ServiceCard
+      testId="cloud-service-card"
+      connected={connected}
+      idleBorder="1px solid rgba(255,255,255,0.1)"
+      gap={1.5}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Typography sx={{ fontSize: 28, lineHeight: 1 }}>{service.flagEmoji}</Typography>
@@ -300,7 +295,7 @@ function _serviceCard({
         />
       </Box>
       <_serviceActions state={state} service={service} connected={connected} busy={busy} />
-    </Card>
+    </ServiceCard>
   );
 }
 
@@ -341,14 +336,7 @@ function _serviceActions({
 }): ReactNode {
   switch (actionsOf(service)) {
     case 'provisioning':
-      return (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <SmallSpinner color="#F59E0B" />
-          <Typography variant="bodySmall" sx={{ color: '#F59E0B' }}>
-            در حال آمادهسازی سرویس روی سرور…
-          </Typography>
-        </Box>
-      );
+      return <ProvisioningNote text="در حال آمادهسازی سرویس روی سرور…" />;
     case 'provisionFailed':
       return (
         <Box
@@ -370,23 +358,13 @@ function _serviceActions({
   }
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-      <Button
-        variant="contained"
+      <ConnectButton
+        connected={connected}
+        busy={busy}
         disabled={busy || !service.isConnectable}
-        onClick={() => void (connected ? state._disconnect() : state._connect(service))}
-        startIcon={
-          busy ? <SmallSpinner /> : connected ? <PowerSettingsNewRoundedIcon /> : <BoltRoundedIcon />
-        }
-        sx={{
-          flex: 2,
-          py: 1.1,
-          bgcolor: connected ? RED : INDIGO,
-          color: 'white',
-          '&:hover': { bgcolor: connected ? RED : INDIGO },
-        }}
-      >
-        {connected ? 'قطع اتصال' : 'اتصال'}
-      </Button>
+        onPress={() => void (connected ? state._disconnect() : state._connect(service))}
+        sx={{ flex: 2 }}
+      />
       {service.canExtend && (
         <Button
           variant="outlined"
@@ -397,15 +375,7 @@ function _serviceActions({
           تمدید
         </Button>
       )}
-      <Tooltip title="کپی لینک اشتراک">
-        <IconButton
-          aria-label="کپی لینک اشتراک"
-          onClick={() => void state._copySubscription(service)}
-          sx={{ color: 'white', bgcolor: 'rgba(255,255,255,0.08)' }}
-        >
-          <ContentCopyRoundedIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
+      <CopyLinkButton onPress={() => void state._copySubscription(service)} />
     </Box>
   );
 }

@@ -1,91 +1,26 @@
-/** Pieces the cloud and gift pages draw alike: the page frame, pills, bars and the info banner. */
+/** Pieces the cloud and gift pages draw alike: service cards and their buttons, pills, bars and the info banner. */
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
+import type { Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
+import BoltRoundedIcon from '@mui/icons-material/BoltRounded';
+import ContentCopyRoundedIcon from '@mui/icons-material/ContentCopyRounded';
+import PowerSettingsNewRoundedIcon from '@mui/icons-material/PowerSettingsNewRounded';
 import { platform } from '../../platform/platform';
-import { useAppUi } from '../../ui/uiContext';
-import { PAGE_BACKGROUND } from '../payment/PurchasePage';
-import type { PageDeps } from './cloudShared';
+import { GREEN, INDIGO, RED, type PageDeps } from './cloudShared';
 import type { AppUi } from '../../ui/AppUi';
 
 export const DIM = 'rgba(255,255,255,0.65)';
 
 export function pageDeps(ui: AppUi): PageDeps {
   return { ui, copyText: (text) => platform().clipboard.setText(text) };
-}
-
-export interface FrameAction {
-  label: string;
-  icon: ReactNode;
-  onPress: () => void;
-  disabled?: boolean;
-}
-
-/** A dark gradient page with a back arrow, a centred title and icon actions. */
-export function GiftPageFrame({
-  name,
-  title,
-  actions = [],
-  children,
-}: {
-  name: string;
-  title: string;
-  actions?: FrameAction[];
-  children: ReactNode;
-}): ReactNode {
-  const ui = useAppUi();
-  return (
-    <Box
-      component="main"
-      data-page={name}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: PAGE_BACKGROUND,
-      }}
-    >
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton aria-label="بازگشت" onClick={() => ui.maybePop()} sx={{ color: 'white' }}>
-            <ArrowForwardRoundedIcon />
-          </IconButton>
-          <Typography
-            variant="titleLarge"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, textAlign: 'center', color: 'white', fontWeight: 700 }}
-          >
-            {title}
-          </Typography>
-          {actions.map((a) => (
-            <Tooltip key={a.label} title={a.label}>
-              <span>
-                <IconButton
-                  aria-label={a.label}
-                  onClick={a.onPress}
-                  disabled={a.disabled}
-                  sx={{ color: 'white' }}
-                >
-                  {a.icon}
-                </IconButton>
-              </span>
-            </Tooltip>
-          ))}
-          {actions.length === 0 && <Box sx={{ width: 40 }} />}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
-    </Box>
-  );
 }
 
 export function StatusPill({ label, color }: { label: string; color: string }): ReactNode {
@@ -152,4 +87,93 @@ export function SmallSpinner({ color = 'white' }: { color?: string }): ReactNode
 
 export function ListBody({ children }: { children: ReactNode }): ReactNode {
   return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4 }}>{children}</Box>;
+}
+
+/** A cloud service's card: tinted green and ringed while its tunnel is the one up. */
+export function ServiceCard({
+  testId,
+  connected,
+  idleBorder,
+  gap,
+  children,
+}: {
+  testId: string;
+  connected: boolean;
+  idleBorder: string;
+  gap: number;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Card
+      data-testid={testId}
+      data-connected={connected}
+      elevation={0}
+      sx={{
+        p: 2,
+        borderRadius: '20px',
+        color: 'white',
+        bgcolor: connected ? 'rgba(16,185,129,0.14)' : 'rgba(255,255,255,0.06)',
+        border: connected ? `2px solid ${GREEN}` : idleBorder,
+        display: 'flex',
+        flexDirection: 'column',
+        gap,
+      }}
+    >
+      {children}
+    </Card>
+  );
+}
+
+/** A card's connect button, which turns into the red disconnect button while its tunnel is up. */
+export function ConnectButton({
+  connected,
+  busy,
+  disabled,
+  onPress,
+  sx,
+}: {
+  connected: boolean;
+  busy: boolean;
+  disabled: boolean;
+  onPress: () => void;
+  sx?: SystemStyleObject<Theme>;
+}): ReactNode {
+  const color = connected ? RED : INDIGO;
+  return (
+    <Button
+      variant="contained"
+      disabled={disabled}
+      onClick={onPress}
+      startIcon={busy ? <SmallSpinner /> : connected ? <PowerSettingsNewRoundedIcon /> : <BoltRoundedIcon />}
+      sx={{ py: 1.1, bgcolor: color, color: 'white', '&:hover': { bgcolor: color }, ...sx }}
+    >
+      {connected ? 'قطع اتصال' : 'اتصال'}
+    </Button>
+  );
+}
+
+export function CopyLinkButton({ onPress }: { onPress: () => void }): ReactNode {
+  return (
+    <Tooltip title="کپی لینک اشتراک">
+      <IconButton
+        aria-label="کپی لینک اشتراک"
+        onClick={onPress}
+        sx={{ color: 'white', bgcolor: 'rgba(255,255,255,0.08)' }}
+      >
+        <ContentCopyRoundedIcon fontSize="small" />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The amber line of a service still being made on its server. */
+export function ProvisioningNote({ text }: { text: string }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <SmallSpinner color="#F59E0B" />
+      <Typography variant="bodySmall" sx={{ color: '#F59E0B' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
 }

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
@@ -18,15 +19,24 @@ import { useAppUi } from '../../ui/uiContext';
 export const PAGE_BACKGROUND = 'linear-gradient(180deg, #0F172A 0%, #1E1B4B 100%)';
 export const DIM_TEXT = 'rgba(255,255,255,0.6)';
 
-/** The frame the purchase pages share: a dark gradient, a centred title and a back arrow. */
+export interface FrameAction {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+/** The frame of the dark pages: a gradient, a back arrow, a centred title and icon actions. */
 export function PurchasePage({
   name,
   title,
+  actions = [],
   children,
   bottom,
 }: {
   name: string;
   title: string;
+  actions?: readonly FrameAction[];
   children: ReactNode;
   /** A bar pinned under the scrolling body. */
   bottom?: ReactNode;
@@ -45,18 +55,35 @@ export function PurchasePage({
       }}
     >
       <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
+        <Toolbar sx={{ gap: 0.5 }}>
           <IconButton aria-label="بازگشت" onClick={() => ui.maybePop()} sx={{ color: 'white' }}>
             <ArrowForwardRoundedIcon />
           </IconButton>
           <Typography
             variant="titleLarge"
             component="h1"
+            noWrap
             sx={{ flex: 1, textAlign: 'center', color: 'white', fontWeight: 700 }}
           >
             {title}
           </Typography>
-          <Box sx={{ width: 40 }} />
+          {actions.map((a) => (
+            <Tooltip key={a.label} title={a.label}>
+              {/* A disabled button fires no pointer events: the span keeps the tooltip working. */}
+              <span>
+                <IconButton
+                  aria-label={a.label}
+                  onClick={a.onPress}
+                  disabled={a.disabled}
+                  sx={{ color: 'white' }}
+                >
+                  {a.icon}
+                </IconButton>
+              </span>
+            </Tooltip>
+          ))}
+          {/* Balances the back arrow so that the title stays centred. */}
+          {actions.length === 0 && <Box sx={{ width: 40 }} />}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
@@ -213,5 +240,53 @@ export function BottomActionBar({
         {busy ? <CircularProgress size={22} sx={{ color: 'white' }} aria-label="در حال انجام" /> : label}
       </Button>
     </Box>
+  );
+}
+
+/** The pay bar's button of a renewal or top-up page. */
+export interface PurchaseAction {
+  label: string;
+  icon: ReactNode;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+/**
+ * The renewal and top-up pages: a spinner while their terms load, the failure with a retry,
+ * else the form, with the pay bar under it once there is something to pay for.
+ */
+export function ServicePurchasePage({
+  name,
+  title,
+  state,
+  onRetry,
+  action,
+  children,
+}: {
+  name: string;
+  title: string;
+  state: { readonly _isLoading: boolean; readonly _error: string | undefined; readonly _isCreating: boolean };
+  onRetry: () => void;
+  /** Left out where the loaded terms offer nothing to buy. */
+  action?: PurchaseAction;
+  children: ReactNode;
+}): ReactNode {
+  const loaded = !state._isLoading && state._error === undefined;
+  return (
+    <PurchasePage
+      name={name}
+      title={title}
+      bottom={
+        loaded && action !== undefined ? <BottomActionBar {...action} busy={state._isCreating} /> : undefined
+      }
+    >
+      {state._isLoading ? (
+        <CenteredProgress />
+      ) : state._error !== undefined ? (
+        <LoadError message={state._error} onRetry={onRetry} />
+      ) : (
+        children
+      )}
+    </PurchasePage>
   );
 }

@@ -1,6 +1,5 @@
 import { toman } from '../../core/money';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -9,19 +8,8 @@ import DataUsageRoundedIcon from '@mui/icons-material/DataUsageRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import type { RenewalPackage } from '../../models/RenewalPackagesResponse';
 import { ApiService } from '../../services/ApiService';
-import { useListenable } from '../../ui/hooks';
-import { useAppUi, useRoute } from '../../ui/uiContext';
-import { pushPaymentScreen } from './PaymentScreen';
-import { purchaseDeps } from './purchaseDeps';
-import {
-  BottomActionBar,
-  CenteredProgress,
-  DIM_TEXT,
-  GlassCard,
-  LoadError,
-  PurchasePage,
-  ServiceHeader,
-} from './PurchasePage';
+import { usePurchaseController } from './purchaseDeps';
+import { DIM_TEXT, GlassCard, ServiceHeader, ServicePurchasePage } from './PurchasePage';
 import {
   _formatPrice,
   _RenewalScreenState,
@@ -38,49 +26,24 @@ export interface RenewalScreenProps {
 }
 
 export function RenewalScreen({ userServiceId, title, expireDate, api }: RenewalScreenProps): ReactNode {
-  const ui = useAppUi();
-  const route = useRoute();
-  const [state] = useState(
-    () =>
-      new _RenewalScreenState(
-        userServiceId,
-        title,
-        expireDate,
-        api ?? ApiService.instance,
-        purchaseDeps(ui, route, pushPaymentScreen),
-      ),
+  const state = usePurchaseController(
+    (deps) => new _RenewalScreenState(userServiceId, title, expireDate, api ?? ApiService.instance, deps),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
-  const showBar = !state._isLoading && state._error === undefined;
   return (
-    <PurchasePage
+    <ServicePurchasePage
       name="RenewalScreen"
       title="تمدید سرویس"
-      bottom={
-        showBar ? (
-          <BottomActionBar
-            label={state.buttonText}
-            icon={<RefreshRoundedIcon />}
-            busy={state._isCreating}
-            disabled={!state.buttonEnabled}
-            onPress={() => void state._createRenewalInvoice()}
-          />
-        ) : undefined
-      }
+      state={state}
+      onRetry={() => void state._loadPackages()}
+      action={{
+        label: state.buttonText,
+        icon: <RefreshRoundedIcon />,
+        disabled: !state.buttonEnabled,
+        onPress: () => void state._createRenewalInvoice(),
+      }}
     >
-      {state._isLoading ? (
-        <CenteredProgress />
-      ) : state._error !== undefined ? (
-        <LoadError message={state._error} onRetry={() => void state._loadPackages()} />
-      ) : (
-        <_buildContent state={state} />
-      )}
-    </PurchasePage>
+      <_buildContent state={state} />
+    </ServicePurchasePage>
   );
 }
 

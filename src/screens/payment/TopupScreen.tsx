@@ -1,6 +1,5 @@
 import { toman } from '../../core/money';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Slider from '@mui/material/Slider';
@@ -8,19 +7,8 @@ import Typography from '@mui/material/Typography';
 import InfoRoundedIcon from '@mui/icons-material/InfoRounded';
 import InsertChartRoundedIcon from '@mui/icons-material/InsertChartRounded';
 import { ApiService } from '../../services/ApiService';
-import { useListenable } from '../../ui/hooks';
-import { useAppUi, useRoute } from '../../ui/uiContext';
-import { pushPaymentScreen } from './PaymentScreen';
-import { purchaseDeps } from './purchaseDeps';
-import {
-  BottomActionBar,
-  CenteredProgress,
-  DIM_TEXT,
-  GlassCard,
-  LoadError,
-  PurchasePage,
-  ServiceHeader,
-} from './PurchasePage';
+import { usePurchaseController } from './purchaseDeps';
+import { DIM_TEXT, GlassCard, ServiceHeader, ServicePurchasePage } from './PurchasePage';
 import { _formatPrice } from './renewalController';
 import { _TopupScreenState, visibleChips, type TopupApi } from './topupController';
 
@@ -32,53 +20,34 @@ export interface TopupScreenProps {
 }
 
 export function TopupScreen({ userServiceId, title, expireDate, api }: TopupScreenProps): ReactNode {
-  const ui = useAppUi();
-  const route = useRoute();
-  const [state] = useState(
-    () =>
-      new _TopupScreenState(
-        userServiceId,
-        title,
-        expireDate,
-        api ?? ApiService.instance,
-        purchaseDeps(ui, route, pushPaymentScreen),
-      ),
+  const state = usePurchaseController(
+    (deps) => new _TopupScreenState(userServiceId, title, expireDate, api ?? ApiService.instance, deps),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
   const info = state._info;
-  const showForm =
-    !state._isLoading && state._error === undefined && info?.eligible === true && state.hasUsableRange;
+  const showForm = info?.eligible === true && state.hasUsableRange;
   return (
-    <PurchasePage
+    <ServicePurchasePage
       name="TopupScreen"
       title="افزایش ترافیک"
-      bottom={
-        showForm ? (
-          <BottomActionBar
-            label={`افزایش ترافیک - ${toman(state._price)}`}
-            icon={<InsertChartRoundedIcon />}
-            busy={state._isCreating}
-            disabled={false}
-            onPress={() => void state._createInvoice()}
-          />
-        ) : undefined
+      state={state}
+      onRetry={() => void state._loadInfo()}
+      action={
+        showForm
+          ? {
+              label: `افزایش ترافیک - ${toman(state._price)}`,
+              icon: <InsertChartRoundedIcon />,
+              disabled: false,
+              onPress: () => void state._createInvoice(),
+            }
+          : undefined
       }
     >
-      {state._isLoading ? (
-        <CenteredProgress />
-      ) : state._error !== undefined ? (
-        <LoadError message={state._error} onRetry={() => void state._loadInfo()} />
-      ) : info?.eligible !== true || !state.hasUsableRange ? (
-        <NotEligible reason={info?.eligible === true ? undefined : info?.reason} />
-      ) : (
+      {showForm ? (
         <_buildContent state={state} />
+      ) : (
+        <NotEligible reason={info?.eligible === true ? undefined : info?.reason} />
       )}
-    </PurchasePage>
+    </ServicePurchasePage>
   );
 }
 

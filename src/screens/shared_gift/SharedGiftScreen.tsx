@@ -8,7 +8,7 @@ import { VpnService } from '../../services/VpnService';
 import { useListenable } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useAppUi } from '../../ui/uiContext';
-import { GiftPageFrame } from '../cloud/cloudWidgets';
+import { PurchasePage } from '../payment/PurchasePage';
 import {
   GiftConfigsState,
   mlGiftSource,
@@ -67,7 +67,7 @@ function GiftConfigsPage({
     return () => state.dispose();
   }, [state]);
   return (
-    <GiftPageFrame
+    <PurchasePage
       name={name}
       title={title}
       actions={[{ label: 'بروزرسانی', icon: <RefreshRoundedIcon />, onPress: () => void state._load() }]}
@@ -75,7 +75,7 @@ function GiftConfigsPage({
       <PullToRefresh onRefresh={() => state._load({ silent: true })}>
         <_buildBody state={state} texts={texts} />
       </PullToRefresh>
-    </GiftPageFrame>
+    </PurchasePage>
   );
 }
 
