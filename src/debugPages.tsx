@@ -6,9 +6,9 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { rootNavigatorKey } from './app/rootNavigatorKey';
 import { CustomConfigsScreen, HelpScreen, MultiLocationScreen } from './screens/pages';
-import { SlotPage } from './screens/slots/SlotPage';
 import { ticketsScreenKey } from './screens/ticketsScreenKey';
 import { pageRoute, type Route } from './ui/Route';
+import { Scaffold } from './ui/Scaffold';
 import { WarpToggle } from './widgets/WarpToggle';
 
 export type DebugPageName = 'cloudHelp' | 'customConfigs' | 'warpToggle' | 'multiLocation';
@@ -38,10 +38,10 @@ export function debugUnreadTickets(): number | undefined {
 
 function WarpTogglePage(): ReactNode {
   return (
-    <SlotPage name="WarpTogglePage" title="WARP">
-      <Box sx={{ mt: 2 }}>
+    <Scaffold title="WARP" page="WarpTogglePage">
+      <Box sx={{ mt: 2, px: 2 }}>
         <WarpToggle visible />
       </Box>
-    </SlotPage>
+    </Scaffold>
   );
 }

@@ -1,18 +1,17 @@
 /**
- * The pages of other screen families that the shell and the profile open, in one place: a
- * page that is not in the app yet is a stand-in from `slots/`, and its own screen replaces
- * it here, one line each, without touching the pages that open it.
+ * The pages of other screen families that the shell and the profile open, in one place, most
+ * of them loaded on demand, so that the start-up script carries only what a user sees at once.
  */
 import type { AppUi } from '../ui/AppUi';
 import { lazyPage } from '../ui/lazyPage';
 
-export { ShopScreen } from './slots/slotPages';
-export type { KeyedPageProps } from './slots/slotPages';
 export { ServiceDetailScreen } from './service_detail/lazyServiceDetailScreen';
 export { ServicesScreenState } from './services/servicesController';
 export { servicesScreenKey } from './servicesScreenKey';
 export { TicketsScreenState } from './tickets/ticketsController';
 export { ticketsScreenKey } from './ticketsScreenKey';
+/** The shop tab: built with the shell, its code fetched then and not with the start-up script. */
+export const ShopScreen = lazyPage('ShopScreen', async () => (await import('./shop/ShopScreen')).ShopScreen);
 /** The support tab: built when the tab is, its code fetched then. */
 export const TicketsScreen = lazyPage(
   'TicketsScreen',

@@ -11,6 +11,8 @@ export interface ScaffoldProps {
   title: ReactNode;
   /** A back button at the start of the bar (the right, in right-to-left); pages pushed over others have one. */
   showBack?: boolean;
+  /** Buttons at the end of the bar (the left, in right-to-left), in place of its empty corner. */
+  actions?: ReactNode;
   /** Drawn over the body at the bottom end corner, as a floating action button. */
   floating?: ReactNode;
   /** The floating button's distance from the bottom, for pages that sit above a bar (16 px by default). */
@@ -27,6 +29,7 @@ export interface ScaffoldProps {
 export function Scaffold({
   title,
   showBack = true,
+  actions,
   floating,
   floatingBottom = 16,
   bottom,
@@ -60,7 +63,9 @@ export function Scaffold({
           <Typography component="h1" noWrap>
             {title}
           </Typography>
-          <Box sx={{ width: 48, flex: '0 0 auto' }} />
+          <Box sx={{ minWidth: 48, flex: '0 0 auto', display: 'flex', justifyContent: 'flex-end' }}>
+            {actions}
+          </Box>
         </Toolbar>
       </AppBar>
       <Box
