@@ -220,7 +220,8 @@ export function register(app: DemoApp): void {
       const service = extendId === undefined ? undefined : store.findMultiLocation(extendId);
       if (extendId !== undefined && service === undefined) return fail(404, 'سرویس پیدا نشد');
       if (service !== undefined && service.can_renew === false) return fail(422, 'این سرویس قابل تمدید نیست');
-      const quote = multiLocationQuote(gb, days, whole(b.multi_location_service_id), service);
+      const packageId = whole(b.multi_location_service_id);
+      const quote = multiLocationQuote(gb, days, packageId, service);
       if (typeof quote === 'string') return fail(422, quote);
       // Like the real backend, the price is worked out again and a different one refused.
       if (quote !== price) return fail(422, 'مبلغ فاکتور با قیمت محاسبه‌شده یکسان نیست');
@@ -229,7 +230,11 @@ export function register(app: DemoApp): void {
         countryCode: 'EU',
         isMultiLocation: true,
         isWalletCharge: false,
-        ...(service === undefined ? {} : { onPaid: () => store.renewMultiLocation(service, gb, days) }),
+        // Paid, a renewal extends its service and a new purchase becomes one.
+        onPaid:
+          service === undefined
+            ? () => void store.addMultiLocation(packageId, gb, days)
+            : () => store.renewMultiLocation(service, gb, days),
       });
       return ok({ invoice: InvoiceLedger.toJson(invoice) });
     }),

@@ -493,6 +493,40 @@ export class CloudStore {
     return [this.multiLocation, ...this.otherMultiLocations].find((s) => s.id === id);
   }
 
+  /** A paid new multi-location purchase: a fresh service of the chosen package (the default one without). */
+  addMultiLocation(packageId: number | undefined, gb: number, days: number): JsonRecord {
+    const items = (
+      Array.isArray(MULTI_LOCATION_CATALOG.items) ? MULTI_LOCATION_CATALOG.items : []
+    ) as JsonRecord[];
+    const item =
+      items.find((i) => i.id === packageId) ?? items.find((i) => i.is_default === true) ?? items[0] ?? {};
+    const id = this.nextServiceId++;
+    const service: JsonRecord = {
+      id,
+      username: `ml_demo_${id}`,
+      status: 'ACTIVE',
+      expire_date: isoDate(this.now() + days * DAY_MS),
+      data_limit: gb * 1024,
+      data_used: 0,
+      configs: [
+        vless('NL آمستردام', 'nl1.example.com', String(920_000_000_000 + id)),
+        trojan('FR پاریس', 'fr1.example.com'),
+      ],
+      message: '',
+      can_renew: true,
+      renewal_mode: 'active',
+      multi_location_service_id: typeof item.id === 'number' ? item.id : null,
+      service_name: typeof item.name === 'string' ? item.name : 'مولتی‌لوکیشن',
+      flag: typeof item.flag === 'string' ? item.flag : null,
+      is_trial: false,
+      is_gift: false,
+      price_per_gb: typeof item.price_per_gb === 'number' ? item.price_per_gb : 0,
+      price_per_day: typeof item.price_per_day === 'number' ? item.price_per_day : 0,
+    };
+    this.otherMultiLocations.push(service);
+    return service;
+  }
+
   /** A paid renewal: more volume and days, or (for a service renewed afresh) a new start. */
   renewMultiLocation(service: JsonRecord, gb: number, days: number): void {
     const t = this.now();

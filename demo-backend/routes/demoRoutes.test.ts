@@ -11,6 +11,10 @@ import { register as registerContent } from './content';
 import { decodeBody, DEMO_MOBILE, DemoApp, ReplyError, type DemoReply } from '../app';
 import { PAYMENT_RESULT_LINK, register as registerPayment } from './payment';
 import { register as registerShop } from './shop';
+import { register as registerCloud } from './cloud';
+import { register as registerServices } from './services';
+import { ServiceCategory } from '../../src/models/ServiceCategory';
+import { catalogue } from '../../src/screens/shop/shopController';
 import { DEMO_ATTACHMENT_NAME, GALLERY_FILES, register as registerTickets } from './tickets';
 
 interface CallOptions {
@@ -27,8 +31,10 @@ function demo(): (
   options?: CallOptions,
 ) => Promise<DemoReply> {
   const app = new DemoApp('demo-password-1');
+  registerServices(app);
   registerShop(app);
   registerPayment(app);
+  registerCloud(app);
   registerTickets(app);
   registerContent(app);
   const token = app.accounts.issueToken(app.accounts.user(DEMO_MOBILE)!);
@@ -63,7 +69,10 @@ describe('demo shop and payment routes', () => {
     const call = demo();
     const categories = (data(await call('GET', '/api/v1/services', undefined, { signedOut: true }))
       .categories ?? []) as JsonObject[];
-    expect(categories.map((c) => c.is_multi_location)).toEqual([false, true]);
+    // Every kind the shop orders, and one with nothing on sale that it leaves out.
+    const shown = catalogue(categories.map((c) => ServiceCategory.fromJson(c)));
+    expect(shown.map((c) => c.type)).toEqual(['چندموقعیتی', 'سرویس پلاس', 'آی‌پی ثابت', 'رزیدنتال']);
+    expect(shown[0]!.catalog?.items.length).toBeGreaterThanOrEqual(2);
 
     const created = data(await call('POST', '/api/v1/invoice/create', { service_id: 12 }));
     const invoice = created.invoice as JsonObject;
@@ -129,6 +138,52 @@ describe('demo shop and payment routes', () => {
       (i) => i.id === invoice.id,
     );
     expect([after?.status, after?.payment_url]).toEqual(['failed', undefined]);
+  });
+
+  it('a paid plan joins the services list; a paid multi-location purchase joins the multi-location services', async () => {
+    const call = demo();
+    const pay = async (id: unknown) =>
+      PaymentResult.fromJson(
+        data(
+          await call('POST', '/api/v1/invoice/submit-payment', {
+            invoice_id: Number(id),
+            payment_method: 'zarinpal',
+            use_wallet: true,
+          }),
+        ),
+      ).isPaid;
+    const services = async () =>
+      (decoded(await call('POST', '/api/v1/myServices', {})).data as JsonObject[]).length;
+    const before = await services();
+    const plan = data(await call('POST', '/api/v1/invoice/create', { service_id: 31 })).invoice as JsonObject;
+    expect(plan.amount).toBe(45_000n);
+    expect(await services()).toBe(before);
+    expect(await pay(plan.id)).toBe(true);
+    const list = decoded(await call('POST', '/api/v1/myServices', {})).data as JsonObject[];
+    expect(list).toHaveLength(before + 1);
+    expect(list.at(-1)).toMatchObject({
+      country: { title: 'ترکیه', code: 'TR' },
+      expire_days: 7n,
+      volume_gb: 10n,
+    });
+
+    const mlCount = async () =>
+      ((data(await call('POST', '/api/v1/multiLocation', {})).services ?? []) as JsonObject[]).length;
+    const mlBefore = await mlCount();
+    // 7 days of the first package at its rates: (7 × 22,000 + 7 × 900) rial, in toman.
+    const ml = data(
+      await call('POST', '/api/v1/multi-location/invoice', {
+        data_limit: 7,
+        duration: 7,
+        price: 16_030,
+        service_type: 'multi_location',
+        multi_location_service_id: 1,
+      }),
+    ).invoice as JsonObject;
+    expect(await pay(ml.id)).toBe(true);
+    const mlServices = (data(await call('POST', '/api/v1/multiLocation', {})).services ?? []) as JsonObject[];
+    expect(mlServices).toHaveLength(mlBefore + 1);
+    expect(mlServices.at(-1)).toMatchObject({ service_name: 'آسیا', status: 'ACTIVE' });
   });
 
   it('settle a small invoice from the wallet at once', async () => {

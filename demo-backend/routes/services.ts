@@ -271,8 +271,68 @@ const fail = (status: number, message: string): DemoReplyLike => ({
   json: { success: false, message },
 });
 
+/** What a paid shop plan becomes in the user's list. */
+export interface BoughtPlan {
+  countryTitle: string;
+  countryCode: string;
+  duration: number;
+  /** 0 for unlimited. */
+  trafficLimit: number;
+  price: number;
+  residential: boolean;
+}
+
+const seededOf = new WeakMap<object, ReturnType<typeof seedServices>>();
+const FLAG_BASE = 0x1f1e6;
+
+/** Adds a service for a paid plan to the user's list, with a WireGuard configuration of its own. */
+export function addBoughtService(app: object, plan: BoughtPlan): number | undefined {
+  const seeded = seededOf.get(app);
+  if (seeded === undefined) return undefined;
+  const now = Date.now();
+  const id = 150 + seeded.services.filter((s) => typeof s.id === 'number' && s.id >= 150).length;
+  const configId = 1_500 + id;
+  const code = plan.countryCode.toUpperCase();
+  const flag = String.fromCodePoint(FLAG_BASE + code.charCodeAt(0) - 65, FLAG_BASE + code.charCodeAt(1) - 65);
+  seeded.configs.set(`${id}_${configId}`, wireGuardProfile('127.0.0.1', 51820));
+  seeded.services.push({
+    id,
+    user_id: 5001,
+    is_test: 0,
+    price: plan.price,
+    expire_days: plan.duration,
+    expire_date: isoDate(now + plan.duration * DAY_MS),
+    status: 'active',
+    ip: '127.0.0.1',
+    domain: `${code.toLowerCase()}${id}.vpn.example.net`,
+    port: 51820,
+    country: { id: 100 + id, title: plan.countryTitle, slug: code.toLowerCase(), code, flag },
+    configs: [{ id: configId, status: 1, type: 'WIRE' }],
+    created_at: isoDateTime(now),
+    updated_at: isoDateTime(now),
+    service_type: plan.residential ? 'residential' : 'regular',
+    is_residential: plan.residential,
+    volume_gb: plan.trafficLimit,
+    wireguard_usage:
+      plan.trafficLimit > 0
+        ? {
+            active: true,
+            data_limit_gb: plan.trafficLimit,
+            data_used_gb: 0,
+            data_remaining_gb: plan.trafficLimit,
+            expire_days: plan.duration,
+            fetched_at: isoDateTime(now),
+          }
+        : null,
+    wire_usage_pending: false,
+    can_renew: true,
+  });
+  return id;
+}
+
 export function register(app: DemoAppLike): void {
   const seeded = seedServices(Date.now());
+  seededOf.set(app, seeded);
   const subscription = subscriptionLines();
   const signedIn = (req: DemoRequestLike): DemoReplyLike | undefined =>
     app.auth(req) === undefined ? fail(401, 'Unauthenticated.') : undefined;

@@ -15,7 +15,9 @@ import {
   type DemoAppLike,
   type JsonRecord,
 } from './demoRoute';
+import { MULTI_LOCATION_CATALOG } from './cloudStore';
 import { originOf } from './payment';
+import { addBoughtService } from './services';
 
 interface Plan {
   id: number;
@@ -34,6 +36,7 @@ interface Country {
   plans: Plan[];
 }
 
+/** The plus plans: the countries the seeded invoices were bought in. */
 const COUNTRIES: Country[] = [
   {
     id: 1,
@@ -50,6 +53,16 @@ const COUNTRIES: Country[] = [
         user_limit: 2,
       },
       { id: 12, title: 'سه ماهه ۱۵۰ گیگ', price: 390_000, duration: 90, traffic_limit: 150, user_limit: 2 },
+      { id: 13, title: 'یک ماهه ۱۰۰ گیگ', price: 220_000, duration: 30, traffic_limit: 100, user_limit: 2 },
+      {
+        id: 14,
+        title: 'شش ماهه ۳۰۰ گیگ',
+        price: 720_000,
+        discount_price: 649_000,
+        duration: 180,
+        traffic_limit: 300,
+        user_limit: 2,
+      },
     ],
   },
   {
@@ -59,33 +72,170 @@ const COUNTRIES: Country[] = [
     plans: [
       { id: 21, title: 'یک ماهه ۳۰ گیگ', price: 120_000, duration: 30, traffic_limit: 30, user_limit: 1 },
       { id: 22, title: 'یک ماهه نامحدود', price: 210_000, duration: 30, traffic_limit: 0, user_limit: 1 },
+      // A reduced price that is no reduction: shown as the price, nothing struck through.
+      {
+        id: 23,
+        title: 'هفتگی ۱۰ گیگ',
+        price: 40_000,
+        discount_price: 40_000,
+        duration: 7,
+        traffic_limit: 10,
+        user_limit: 1,
+      },
     ],
   },
   {
     id: 3,
     title: 'ترکیه',
     code: 'TR',
-    plans: [{ id: 31, title: 'هفتگی ۱۰ گیگ', price: 45_000, duration: 7, traffic_limit: 10, user_limit: 1 }],
+    plans: [
+      { id: 31, title: 'هفتگی ۱۰ گیگ', price: 45_000, duration: 7, traffic_limit: 10, user_limit: 1 },
+      {
+        id: 32,
+        title: 'یک ماهه ۴۰ گیگ',
+        price: 140_000,
+        discount_price: 119_000,
+        duration: 30,
+        traffic_limit: 40,
+        user_limit: 1,
+      },
+    ],
   },
 ];
 
+/** Dedicated addresses. */
+const FIXED_COUNTRIES: Country[] = [
+  {
+    id: 1,
+    title: 'آلمان',
+    code: 'DE',
+    plans: [
+      {
+        id: 41,
+        title: 'آی‌پی ثابت یک ماهه',
+        price: 290_000,
+        duration: 30,
+        traffic_limit: 100,
+        user_limit: 1,
+      },
+      {
+        id: 42,
+        title: 'آی‌پی ثابت سه ماهه',
+        price: 790_000,
+        discount_price: 720_000,
+        duration: 90,
+        traffic_limit: 300,
+        user_limit: 1,
+      },
+    ],
+  },
+  {
+    id: 4,
+    title: 'فرانسه',
+    code: 'FR',
+    plans: [
+      { id: 43, title: 'آی‌پی ثابت یک ماهه', price: 260_000, duration: 30, traffic_limit: 80, user_limit: 1 },
+    ],
+  },
+];
+
+/** Home addresses. */
+const RESIDENTIAL_COUNTRIES: Country[] = [
+  {
+    id: 5,
+    title: 'آمریکا',
+    code: 'US',
+    plans: [
+      { id: 51, title: 'رزیدنتال ۲۰ گیگ', price: 350_000, duration: 30, traffic_limit: 20, user_limit: 1 },
+      {
+        id: 52,
+        title: 'رزیدنتال ۵۰ گیگ',
+        price: 690_000,
+        discount_price: 590_000,
+        duration: 30,
+        traffic_limit: 50,
+        user_limit: 1,
+      },
+    ],
+  },
+  {
+    id: 6,
+    title: 'انگلستان',
+    code: 'GB',
+    plans: [
+      { id: 53, title: 'رزیدنتال ۲۰ گیگ', price: 380_000, duration: 30, traffic_limit: 20, user_limit: 1 },
+    ],
+  },
+];
+
+const countriesJson = (list: readonly Country[]): JsonRecord[] =>
+  list.map((c) => ({
+    country: { id: c.id, title: c.title, code: c.code, flag: null },
+    services: c.plans.map((p) => ({ ...p })),
+  }));
+
+/** The multi-location form's limits: those the invoice route checks the price against. */
+function multiLocationConfig(): JsonRecord {
+  const c = MULTI_LOCATION_CATALOG;
+  const items = Array.isArray(c.items) ? (c.items as JsonRecord[]) : [];
+  const first = items.find((i) => i.is_default === true) ?? items[0] ?? {};
+  return {
+    price_per_gb: first.price_per_gb ?? 10_000,
+    price_per_day: first.price_per_day ?? 1_000,
+    max_data_limit: c.max_data_limit ?? 100,
+    max_duration: c.max_duration ?? 365,
+    min_data_limit: c.min_data_limit ?? 1,
+    min_duration: c.min_duration ?? 1,
+    daily_min_enforced: c.daily_min_enforced ?? true,
+    min_daily_gb: c.min_daily_gb ?? 1,
+  };
+}
+
+/** The catalogue in the backend's order; the app orders it by kind. */
 function categories(): JsonRecord[] {
   return [
     {
-      type: 'سرویس اختصاصی',
-      icon: 'vpn_key',
+      type: 'رزیدنتال',
+      icon: 'home',
       is_multi_location: false,
-      title: 'سرویس‌های اختصاصی',
-      subtitle: 'آی‌پی ثابت، مناسب کار و بازی',
+      title: 'آی‌پی رزیدنتال',
+      subtitle: 'آی‌پی خانگی، برای سایت‌های سخت‌گیر',
+      description: ['آی‌پی اینترنت خانگی همان کشور', 'مناسب حساب‌های بانکی و فروشگاه‌ها'],
+      refund_note: 'سرویس رزیدنتال پس از فعال شدن قابل بازگشت نیست.',
+      is_sales_open: true,
+      countries: countriesJson(RESIDENTIAL_COUNTRIES),
+    },
+    {
+      type: 'سرویس پلاس',
+      icon: 'star',
+      is_multi_location: false,
+      title: 'سرویس‌های پلاس',
+      subtitle: 'پرسرعت، مناسب استفاده روزانه',
       description: ['پروتکل‌های WireGuard و OpenVPN', 'پشتیبانی هفت روز هفته', ''],
       warning: 'هر سرویس فقط روی تعداد کاربر مجاز هم‌زمان وصل می‌شود.',
       refund_note: 'تا ۲۴ ساعت پس از خرید امکان بازگشت وجه هست.',
       is_sales_open: true,
       announcements: [{ title: 'سرور جدید', body: 'سرورهای ترکیه اضافه شد.' }],
-      countries: COUNTRIES.map((c) => ({
-        country: { id: c.id, title: c.title, code: c.code, flag: null },
-        services: c.plans.map((p) => ({ ...p })),
-      })),
+      countries: countriesJson(COUNTRIES),
+    },
+    // Nothing on sale in it: the app leaves it out.
+    {
+      type: 'سرویس ویژه',
+      icon: 'bolt',
+      is_multi_location: false,
+      title: 'سرویس‌های ویژه',
+      is_sales_open: true,
+      countries: [{ country: { id: 7, title: 'ژاپن', code: 'JP', flag: null }, services: [] }],
+    },
+    {
+      type: 'آی‌پی ثابت',
+      icon: 'dns',
+      is_multi_location: false,
+      subtitle: 'آی‌پی اختصاصی، مناسب کار و بازی',
+      description: ['یک آی‌پی فقط برای شما', 'پورت‌های باز برای سرور بازی'],
+      is_sales_open: true,
+      announcements: [{ body: 'آی‌پی فرانسه با ظرفیت محدود عرضه می‌شود.' }],
+      countries: countriesJson(FIXED_COUNTRIES),
     },
     {
       type: 'چندموقعیتی',
@@ -95,24 +245,26 @@ function categories(): JsonRecord[] {
       subtitle: 'یک اشتراک، چند کشور',
       description: ['هر زمان که بخواهید سرور را عوض کنید', 'حجم و مدت را خودتان انتخاب کنید'],
       is_sales_open: true,
-      config: {
-        price_per_gb: 10_000,
-        price_per_day: 1_000,
-        max_data_limit: 100,
-        max_duration: 90,
-        min_data_limit: 5,
-        min_duration: 7,
-        daily_min_enforced: true,
-        min_daily_gb: 0.5,
-      },
+      config: multiLocationConfig(),
+      catalog: MULTI_LOCATION_CATALOG,
     },
   ];
 }
 
-function findPlan(id: number | undefined): { plan: Plan; country: Country } | undefined {
-  for (const country of COUNTRIES) {
-    const plan = country.plans.find((p) => p.id === id);
-    if (plan) return { plan, country };
+const CATALOGUE: ReadonlyArray<{ countries: readonly Country[]; residential: boolean }> = [
+  { countries: COUNTRIES, residential: false },
+  { countries: FIXED_COUNTRIES, residential: false },
+  { countries: RESIDENTIAL_COUNTRIES, residential: true },
+];
+
+function findPlan(
+  id: number | undefined,
+): { plan: Plan; country: Country; residential: boolean } | undefined {
+  for (const { countries, residential } of CATALOGUE) {
+    for (const country of countries) {
+      const plan = country.plans.find((p) => p.id === id);
+      if (plan) return { plan, country, residential };
+    }
   }
   return undefined;
 }
@@ -216,13 +368,25 @@ export function register(app: DemoAppLike): void {
     if (denied) return denied;
     const found = findPlan(wholeNumber(bodyOf(req).service_id));
     if (found === undefined) return fail(404, 'سرویس انتخاب شده یافت نشد');
-    const { plan, country } = found;
-    const invoice = ledger.create(plan.discount_price ?? plan.price, {
+    const { plan, country, residential } = found;
+    const price = plan.discount_price ?? plan.price;
+    const invoice = ledger.create(price, {
       serviceName: `${country.title} - ${plan.title}`,
       countryCode: country.code,
       isMultiLocation: false,
       isWalletCharge: false,
       meta: { ...plan },
+      // Paid, the plan becomes a service of the user's list.
+      onPaid: () => {
+        addBoughtService(app, {
+          countryTitle: country.title,
+          countryCode: country.code,
+          duration: plan.duration,
+          trafficLimit: plan.traffic_limit,
+          price,
+          residential,
+        });
+      },
     });
     return ok({ invoice: InvoiceLedger.toJson(invoice), payment_url: null });
   });
