@@ -267,6 +267,7 @@ function ServiceCard({ card, state }: { card: ShopCard; state: _ShopScreenState 
   return (
     <Box
       data-testid="shop-card"
+      data-title={card.title}
       data-open={open}
       sx={{
         bgcolor: CARD_BG,
@@ -296,9 +297,7 @@ function ServiceCard({ card, state }: { card: ShopCard; state: _ShopScreenState 
           <Icon />
         </Box>
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: 'white' }}>
-            {card.title}
-          </Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, color: 'white' }}>{card.title}</Typography>
           {caption && (
             <Typography sx={{ fontSize: 13, mt: 0.25, color: caption.amber ? AMBER : DIM }}>
               {caption.text}
