@@ -89,7 +89,7 @@ describe('shop tab', () => {
       await shot(page, 'shop-category-open');
       await country.getByTestId('country-plans-header').click();
       await country.getByTestId('plan-buy').waitFor();
-      await country.scrollIntoViewIfNeeded();
+      await country.evaluate((e) => e.scrollIntoView({ block: 'start' }));
       await shot(page, 'shop-country-open');
       // The shortest plan is chosen on opening: 7 days, 10 GB, 45,000 toman.
       await expect.poll(() => country.getByTestId('plan-buy').textContent()).toContain('45,000 تومان');
