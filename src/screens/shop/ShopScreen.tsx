@@ -51,7 +51,10 @@ import {
   NOT_AVAILABLE_TEXT,
   SALES_PAUSED_TEXT,
   type PurchaseArea,
+  type ShopApi,
   type ShopCard,
+  type ShopConfig,
+  type ShopVpn,
   type ShopItem,
 } from './shopController';
 
@@ -82,27 +85,39 @@ function LoadingDialogBody(): ReactNode {
   );
 }
 
+export interface ShopScreenProps {
+  /** The backend client, the tunnel and the app configuration; the process-wide ones when absent. */
+  api?: ShopApi;
+  vpn?: ShopVpn;
+  config?: ShopConfig;
+}
+
 /** The shop tab: the catalogue by category, the cloud card and the invoices button. */
-export function ShopScreen(): ReactNode {
+export function ShopScreen({ api, vpn, config }: ShopScreenProps = {}): ReactNode {
   const ui = useAppUi();
   const [state] = useState(
     () =>
-      new _ShopScreenState(ApiService.instance, VpnService.instance, AppConfigService.instance, {
-        ui,
-        routes: {
-          invoices: () => pageRoute(InvoicesScreen, {}),
-          cloudBuy: (catalog) => pageRoute(CloudBuyScreen, { catalog }),
-          cloud: () => pageRoute(CloudScreen, {}),
-          loadingDialog: () =>
-            dialogRoute(() => <LoadingDialogBody />, {
-              name: '_ShopLoadingDialog',
-              barrierDismissible: false,
-              paperSx: { bgcolor: 'transparent', boxShadow: 'none', overflow: 'visible' },
-            }),
+      new _ShopScreenState(
+        api ?? ApiService.instance,
+        vpn ?? VpnService.instance,
+        config ?? AppConfigService.instance,
+        {
+          ui,
+          routes: {
+            invoices: () => pageRoute(InvoicesScreen, {}),
+            cloudBuy: (catalog) => pageRoute(CloudBuyScreen, { catalog }),
+            cloud: () => pageRoute(CloudScreen, {}),
+            loadingDialog: () =>
+              dialogRoute(() => <LoadingDialogBody />, {
+                name: '_ShopLoadingDialog',
+                barrierDismissible: false,
+                paperSx: { bgcolor: 'transparent', boxShadow: 'none', overflow: 'visible' },
+              }),
+          },
+          openPayment: (invoiceId) => pushPaymentScreen(ui, invoiceId),
+          refreshServices: refreshServicesTab,
         },
-        openPayment: (invoiceId) => pushPaymentScreen(ui, invoiceId),
-        refreshServices: refreshServicesTab,
-      }),
+      ),
   );
   useListenable(state);
   useEffect(() => {

@@ -1,0 +1,103 @@
+import { CacheProvider } from '@emotion/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { decodeJson, type JsonObject } from '../../core/json';
+import { CloudData } from '../../models/CloudData';
+import type { InvoiceModel } from '../../models/InvoiceModel';
+import { ServiceCategory } from '../../models/ServiceCategory';
+import { createMemoryPlatform } from '../../platform/memory';
+import { installPlatform } from '../../platform/platform';
+import { ApiResponse } from '../../services/ApiResponse';
+import { AppTheme } from '../../theme/AppTheme';
+import { rtlCache } from '../../theme/rtlCache';
+import { pageRoute } from '../../ui/Route';
+import { UiRoot } from '../../ui/UiRoot';
+import type { ShopApi } from './shopController';
+import { ShopScreen } from './ShopScreen';
+
+afterEach(cleanup);
+
+const obj = (v: unknown): JsonObject => decodeJson(JSON.stringify(v)) as JsonObject;
+
+const plus = ServiceCategory.fromJson(
+  obj({
+    type: 'سرویس پلاس',
+    title: 'پلاس',
+    countries: [
+      {
+        country: { id: 3, title: 'ترکیه', code: 'TR' },
+        services: [
+          { id: 31, price: 45_000, duration: 7, traffic_limit: 10 },
+          { id: 32, price: 90_000, duration: 7, traffic_limit: 30 },
+        ],
+      },
+    ],
+  }),
+);
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function show(cloud: Promise<ApiResponse<CloudData>>): Promise<void> {
+  installPlatform(createMemoryPlatform());
+  const api: ShopApi = {
+    token: 't',
+    getShopCategories: () => Promise.resolve(ApiResponse.success([plus])),
+    getCloud: () => cloud,
+    createInvoice: () => new Promise<ApiResponse<InvoiceModel>>(() => undefined),
+    createMultiLocationInvoice: () => new Promise<ApiResponse<InvoiceModel>>(() => undefined),
+  };
+  render(
+    <CacheProvider value={rtlCache()}>
+      <ThemeProvider theme={AppTheme.darkTheme}>
+        <UiRoot
+          initialRoute={pageRoute(ShopScreen, {
+            api,
+            vpn: { isConnected: false },
+            config: { fetchConfig: () => Promise.resolve(undefined), isFeatureEnabled: () => true },
+          })}
+        />
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+  await screen.findByTestId('shop-list');
+}
+
+const plusCard = (): HTMLElement =>
+  screen.getByText('پلاس').closest('[data-testid="shop-card"]') as HTMLElement;
+const chosen = (): Array<string | null> =>
+  within(plusCard())
+    .getAllByTestId('plan-option')
+    .map((o) => o.getAttribute('aria-checked'));
+
+describe('shop cards inside the page', () => {
+  it('a cloud load that ends while a country card is open leaves its choice; closing the category drops it', async () => {
+    const cloud = deferred<ApiResponse<CloudData>>();
+    await show(cloud.promise);
+    fireEvent.click(within(plusCard()).getAllByRole('button')[0]!);
+    fireEvent.click(await within(plusCard()).findByTestId('country-plans-header'));
+    fireEvent.click(within(plusCard()).getAllByTestId('plan-option')[1]!);
+    expect(chosen()).toEqual(['false', 'true']);
+
+    // The cloud data brings a purchase warning above every card.
+    await act(async () => {
+      cloud.resolve(
+        ApiResponse.success(CloudData.fromJson(obj({ service_enabled: true, purchase_warning: 'هشدار' }))),
+      );
+      await cloud.promise;
+    });
+    await screen.findByTestId('shop-warning');
+    expect(chosen()).toEqual(['false', 'true']);
+
+    // Closed and opened again: the country card starts afresh, closed and with nothing chosen.
+    fireEvent.click(within(plusCard()).getAllByRole('button')[0]!);
+    await waitFor(() => expect(within(plusCard()).queryByTestId('country-plans-card')).toBeNull());
+    fireEvent.click(within(plusCard()).getAllByRole('button')[0]!);
+    fireEvent.click(await within(plusCard()).findByTestId('country-plans-header'));
+    expect(chosen()).toEqual(['true', 'false']);
+  });
+});
