@@ -97,6 +97,15 @@ describe('shop tab', () => {
       await payFromWallet(page);
 
       await page.getByText('پرداخت با موفقیت انجام شد', { exact: true }).waitFor({ timeout: 15_000 });
+      // The title bar's invoices button: the new invoice is listed as paid.
+      await shop(page).getByRole('button', { name: 'فاکتورها' }).click();
+      const invoices = page.locator('[data-page="InvoicesScreen"]');
+      await invoices
+        .locator('.MuiCard-root', { hasText: '45,000 تومان' })
+        .getByText('پرداخت شده')
+        .waitFor({ timeout: 15_000 });
+      await invoices.getByRole('button', { name: 'بازگشت' }).click();
+      await invoices.waitFor({ state: 'detached' });
       // The catalogue was reloaded: every card is closed again.
       await expect
         .poll(() => shop(page).locator('[data-testid="shop-card"][data-open="true"]').count())
