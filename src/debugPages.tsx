@@ -1,25 +1,23 @@
 /**
- * Pages the journeys may open straight through `window.__app.openPage`, for those whose road
- * through the app may not be built yet (the cloud page's help, the multi-location page).
+ * Pages the journeys may open straight through `window.__app.openPage`, so that a journey about
+ * one page need not walk the whole road to it first.
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { rootNavigatorKey } from './app/rootNavigatorKey';
-import { CustomConfigsScreen, HelpScreen, MultiLocationScreen } from './screens/pages';
+import { CustomConfigsScreen, HelpScreen } from './screens/pages';
 import { ticketsScreenKey } from './screens/ticketsScreenKey';
 import { pageRoute, type Route } from './ui/Route';
 import { Scaffold } from './ui/Scaffold';
 import { WarpToggle } from './widgets/WarpToggle';
 
-export type DebugPageName = 'cloudHelp' | 'customConfigs' | 'warpToggle' | 'multiLocation';
+export type DebugPageName = 'cloudHelp' | 'customConfigs' | 'warpToggle';
 
 const PAGES: Readonly<Record<DebugPageName, () => Route<unknown>>> = {
   cloudHelp: () => pageRoute(HelpScreen, { scope: 'cloud', title: 'آموزش سرویس کلاد' }),
   customConfigs: () => pageRoute(CustomConfigsScreen, {}),
-  // The WARP card alone, until the pages that place it are built.
+  // The WARP card alone, without a service page around it.
   warpToggle: () => pageRoute(WarpTogglePage, {}),
-  // The services tab's multi-location card is not in the app yet.
-  multiLocation: () => pageRoute(MultiLocationScreen, {}),
 };
 
 /** Pushes the named page on the root navigator; false before the navigator is built. */

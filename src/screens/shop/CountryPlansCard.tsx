@@ -14,6 +14,7 @@ import type { CountryServices } from '../../models/ServiceCategory';
 import type { ShopServiceModel } from '../../models/ShopServiceModel';
 import { withOpacity } from '../../ui/colors';
 import { useListenable } from '../../ui/hooks';
+import { LatinRuns } from '../../ui/LatinRuns';
 import {
   _CountryPlansCardState,
   _durationLabel,
@@ -80,7 +81,7 @@ function CountryPlansCardView({ countryServices, flag, onPurchase }: CountryPlan
             {state.title}
           </Typography>
           <Typography variant="bodySmall" noWrap data-testid="country-plans-summary" sx={{ color: DIM }}>
-            {state.summaryLine}
+            <LatinRuns text={state.summaryLine} />
           </Typography>
         </Box>
         {headerPrice !== undefined && (
@@ -181,7 +182,7 @@ function _buildExpandedBody({
         >
           <CheckCircleRoundedIcon sx={{ color: GREEN, fontSize: 20 }} />
           <Typography variant="bodySmall" sx={{ flex: 1, minWidth: 0, color: 'white' }}>
-            {choiceText(chosen)}
+            <LatinRuns text={choiceText(chosen)} />
           </Typography>
           <Typography variant="labelLarge" sx={{ color: GREEN, fontWeight: 700, flexShrink: 0 }}>
             {chosen.formattedPrice}
@@ -258,7 +259,7 @@ function OptionRow({
     >
       <Mark sx={{ fontSize: 20, color: selected ? INDIGO : DIM }} />
       <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0, color: 'white' }}>
-        {optionLabel(service)}
+        <LatinRuns text={optionLabel(service)} />
       </Typography>
       {hasDiscount(service) && (
         <Typography

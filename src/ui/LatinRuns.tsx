@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+
+// A number with a Latin unit ("10 GB") inside a Persian line would otherwise be laid out as
+// "GB 10": each such run is isolated as left-to-right text.
+const LATIN_RUN = /(\d[\d.,]*\s?[A-Za-z]+)/;
+
+/** The text, with every number-and-Latin-unit run kept in left-to-right order. */
+export function LatinRuns({ text }: { text: string }): ReactNode {
+  const parts = text.split(LATIN_RUN);
+  if (parts.length === 1) return text;
+  return parts.map((part, i) =>
+    i % 2 === 1 ? (
+      <bdi key={i} dir="ltr">
+        {part}
+      </bdi>
+    ) : (
+      part
+    ),
+  );
+}
