@@ -37,11 +37,10 @@ export function _formatPrice(n: number): string {
   return groupDigits(n);
 }
 
-export class _RenewalScreenState extends ChangeNotifier {
+/** What the renewal and top-up pages do alike: load the service's terms, then order an invoice and pay it. */
+export abstract class PurchaseFormState extends ChangeNotifier {
   _isLoading = true;
   _error: string | undefined;
-  _packages: readonly RenewalPackage[] = [];
-  _selectedPackage: RenewalPackage | undefined;
   _isCreating = false;
   private gone = false;
 
@@ -49,31 +48,74 @@ export class _RenewalScreenState extends ChangeNotifier {
     readonly userServiceId: number,
     readonly title: string,
     readonly expireDate: string,
-    private readonly api: RenewalApi,
-    private readonly deps: PurchaseDeps,
+    protected readonly deps: PurchaseDeps,
   ) {
     super();
   }
 
-  start(): void {
-    void this._loadPackages();
-  }
+  abstract start(): void;
 
   override dispose(): void {
     this.gone = true;
     super.dispose();
   }
 
-  async _loadPackages(): Promise<void> {
+  /** Loads the page's terms into `take`; a failed load shows its message, else `fallback`. */
+  protected async loadTerms<T>(
+    fetch: () => Promise<ApiResponse<T>>,
+    fallback: string,
+    take: (data: T) => void,
+  ): Promise<void> {
     this._isLoading = true;
     this._error = undefined;
     this.notifyListeners();
-    const response = await this.api.getRenewalPackages(this.userServiceId);
+    const response = await fetch();
     if (this.gone) return;
-    if (response.isSuccess && response.data !== undefined) this._packages = response.data.renewalPackages;
-    else this._error = response.message ?? 'خطا در دریافت بسته\u200cهای تمدید';
+    if (response.isSuccess && response.data !== undefined) take(response.data);
+    else this._error = response.message ?? fallback;
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  /** One invoice at a time: a second press while one is being made does nothing. */
+  protected async orderInvoice(create: () => Promise<ApiResponse<RenewalInvoice>>): Promise<void> {
+    if (this._isCreating) return;
+    this._isCreating = true;
+    this.notifyListeners();
+    const response = await create();
+    if (this.gone) return;
+    this._isCreating = false;
+    this.notifyListeners();
+    await payNewInvoice(response, this.deps, () => this.gone);
+  }
+}
+
+export class _RenewalScreenState extends PurchaseFormState {
+  _packages: readonly RenewalPackage[] = [];
+  _selectedPackage: RenewalPackage | undefined;
+
+  constructor(
+    userServiceId: number,
+    title: string,
+    expireDate: string,
+    private readonly api: RenewalApi,
+    deps: PurchaseDeps,
+  ) {
+    super(userServiceId, title, expireDate, deps);
+  }
+
+  start(): void {
+    void this._loadPackages();
+  }
+
+  _loadPackages(): Promise<void> {
+    return this.loadTerms(
+      () => this.api.getRenewalPackages(this.userServiceId),
+      'خطا در دریافت بسته\u200cهای تمدید',
+      (data) => {
+        this._packages = data.renewalPackages;
+      },
+    );
   }
 
   /** Packages are the same choice when their ids are. */
@@ -102,14 +144,7 @@ export class _RenewalScreenState extends ChangeNotifier {
       this.deps.ui.showSnackBar({ message: 'لطفا یک بسته انتخاب کنید', durationMs: 4000 });
       return;
     }
-    if (this._isCreating) return;
-    this._isCreating = true;
-    this.notifyListeners();
-    const response = await this.api.createRenewalInvoice(pack.id, this.userServiceId);
-    if (this.gone) return;
-    this._isCreating = false;
-    this.notifyListeners();
-    await payNewInvoice(response, this.deps, () => this.gone);
+    await this.orderInvoice(() => this.api.createRenewalInvoice(pack.id, this.userServiceId));
   }
 }
 

@@ -1,10 +1,9 @@
 /** The data top-up page: the terms of one service, the chosen volume, its price and the invoice. */
-import { ChangeNotifier } from '../../core/notifier';
 import { roundHalfAwayFromZero } from '../../core/readers';
 import type { RenewalInvoice } from '../../models/RenewalInvoice';
 import type { TopupInfo } from '../../models/TopupInfo';
 import type { ApiResponse } from '../../services/ApiResponse';
-import { payNewInvoice, type PurchaseDeps } from './renewalController';
+import { PurchaseFormState, type PurchaseDeps } from './renewalController';
 
 export interface TopupApi {
   getTopupInfo(userServiceId: number): Promise<ApiResponse<TopupInfo>>;
@@ -26,48 +25,33 @@ export function visibleChips(minGb: number, maxGb: number): number[] {
   return QUICK_CHOICES.filter((gb) => gb >= minGb && gb <= maxGb);
 }
 
-export class _TopupScreenState extends ChangeNotifier {
-  _isLoading = true;
-  _error: string | undefined;
+export class _TopupScreenState extends PurchaseFormState {
   _info: TopupInfo | undefined;
   _selectedGb = 10;
-  _isCreating = false;
-  private gone = false;
 
   constructor(
-    readonly userServiceId: number,
-    readonly title: string,
-    readonly expireDate: string,
+    userServiceId: number,
+    title: string,
+    expireDate: string,
     private readonly api: TopupApi,
-    private readonly deps: PurchaseDeps,
+    deps: PurchaseDeps,
   ) {
-    super();
+    super(userServiceId, title, expireDate, deps);
   }
 
   start(): void {
     void this._loadInfo();
   }
 
-  override dispose(): void {
-    this.gone = true;
-    super.dispose();
-  }
-
-  async _loadInfo(): Promise<void> {
-    this._isLoading = true;
-    this._error = undefined;
-    this.notifyListeners();
-    const response = await this.api.getTopupInfo(this.userServiceId);
-    if (this.gone) return;
-    this._isLoading = false;
-    const info = response.data;
-    if (response.isSuccess && info !== undefined) {
-      this._info = info;
-      this._selectedGb = initialGb(info.minGb, info.maxGb);
-    } else {
-      this._error = response.message ?? 'خطا در دریافت اطلاعات افزایش ترافیک';
-    }
-    this.notifyListeners();
+  _loadInfo(): Promise<void> {
+    return this.loadTerms(
+      () => this.api.getTopupInfo(this.userServiceId),
+      'خطا در دریافت اطلاعات افزایش ترافیک',
+      (info) => {
+        this._info = info;
+        this._selectedGb = initialGb(info.minGb, info.maxGb);
+      },
+    );
   }
 
   get _price(): number {
@@ -104,14 +88,7 @@ export class _TopupScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _createInvoice(): Promise<void> {
-    if (this._isCreating) return;
-    this._isCreating = true;
-    this.notifyListeners();
-    const response = await this.api.createTopupInvoice(this._selectedGb, this.userServiceId);
-    if (this.gone) return;
-    this._isCreating = false;
-    this.notifyListeners();
-    await payNewInvoice(response, this.deps, () => this.gone);
+  _createInvoice(): Promise<void> {
+    return this.orderInvoice(() => this.api.createTopupInvoice(this._selectedGb, this.userServiceId));
   }
 }
