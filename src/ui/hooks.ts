@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, ValueNotifier } from '../core/notifier';
 
 interface Listenable {
@@ -32,6 +32,26 @@ export function useListenable(listenable: Listenable | ChangeNotifier): void {
     () => version.current,
     () => version.current,
   );
+}
+
+/** A page's controller: made once, started when the page mounts, disposed when it unmounts. */
+export interface PageController extends Listenable {
+  start(): unknown;
+  dispose(): void;
+}
+
+/**
+ * The controller `make` builds on the first render, with this component re-rendering whenever
+ * it notifies. It starts after the subscription exists, so none of its notifications is missed.
+ */
+export function useController<C extends PageController>(make: () => C): C {
+  const [controller] = useState(make);
+  useListenable(controller);
+  useEffect(() => {
+    void controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  return controller;
 }
 
 /** The notifier's current value, re-rendering on each change. */

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,7 +9,7 @@ import { platform } from '../platform/platform';
 import { DomainResolverService } from '../services/DomainResolverService';
 import { WarpMode, WarpService } from '../services/vpn/WarpService';
 import type { AppUi } from '../ui/AppUi';
-import { useListenable } from '../ui/hooks';
+import { useController } from '../ui/hooks';
 import { useAppUi } from '../ui/uiContext';
 import { _WarpToggleState, type WarpToggleDeps } from './warpToggleController';
 
@@ -36,12 +35,7 @@ export function WarpToggle({
   deps?: Partial<Omit<WarpToggleDeps, 'ui'>>;
 }): ReactNode {
   const ui = useAppUi();
-  const [state] = useState(() => new _WarpToggleState({ ...warpToggleDeps(ui), ...deps }));
-  useListenable(state);
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useController(() => new _WarpToggleState({ ...warpToggleDeps(ui), ...deps }));
 
   if (!visible) return null;
   return (

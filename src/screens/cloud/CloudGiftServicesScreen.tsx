@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import RedeemRoundedIcon from '@mui/icons-material/RedeemRounded';
@@ -8,7 +7,7 @@ import type { CloudServiceModel } from '../../models/CloudServiceModel';
 import { ApiService } from '../../services/ApiService';
 import { VpnConnectHelper } from '../../services/VpnConnectHelper';
 import { VpnService } from '../../services/VpnService';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useAppUi } from '../../ui/uiContext';
 import { statusColor, usageColor } from './cloudController';
@@ -30,7 +29,7 @@ import { PurchasePage } from '../payment/PurchasePage';
 
 export function CloudGiftServicesScreen({ services }: { services: readonly CloudServiceModel[] }): ReactNode {
   const ui = useAppUi();
-  const [state] = useState(
+  const state = useController(
     () =>
       new _CloudGiftServicesScreenState(
         services,
@@ -40,11 +39,6 @@ export function CloudGiftServicesScreen({ services }: { services: readonly Cloud
         pageDeps(ui),
       ),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   return (
     <PurchasePage
       name="CloudGiftServicesScreen"

@@ -9,7 +9,7 @@ import type { CloudCatalog } from '../../models/CloudCatalog';
 import type { CloudGiftModel } from '../../models/CloudGiftModel';
 import type { CloudServiceModel } from '../../models/CloudServiceModel';
 import { ApiService } from '../../services/ApiService';
-import { useListenable } from '../../ui/hooks';
+import { useController, useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import { _slider } from './CloudBuyScreen';
 import { _CloudExtendSheetState } from './cloudBuyController';
@@ -111,12 +111,7 @@ function _row({ label, value }: { label: string; value: string }): ReactNode {
 
 export function CloudGiftsSheet(): ReactNode {
   const ui = useAppUi();
-  const [state] = useState(() => new _CloudGiftsSheetState(ApiService.instance, ui));
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useController(() => new _CloudGiftsSheetState(ApiService.instance, ui));
   return (
     <SheetPanel name="_CloudGiftsSheet">
       <Typography variant="titleMedium" sx={{ fontWeight: 700 }}>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -28,7 +28,7 @@ import { VpnConnectHelper } from '../../services/VpnConnectHelper';
 import { VpnService } from '../../services/VpnService';
 import type { AppUi } from '../../ui/AppUi';
 import { Colors, withOpacity } from '../../ui/colors';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import { CenteredProgress, DIM_TEXT, PurchasePage } from '../payment/PurchasePage';
 import {
@@ -63,12 +63,7 @@ export function customConfigsDeps(ui: AppUi): CustomConfigsDeps {
 
 export function CustomConfigsScreen({ deps }: { deps?: (ui: AppUi) => CustomConfigsDeps }): ReactNode {
   const ui = useAppUi();
-  const [state] = useState(() => new CustomConfigsController((deps ?? customConfigsDeps)(ui)));
-  useListenable(state);
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useController(() => new CustomConfigsController((deps ?? customConfigsDeps)(ui)));
 
   return (
     <PurchasePage name="CustomConfigsScreen" title="کانفیگهای دستی">

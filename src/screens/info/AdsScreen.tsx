@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +8,7 @@ import OpenInNewRoundedIcon from '@mui/icons-material/OpenInNewRounded';
 import type { JsonObject } from '../../core/json';
 import { platform } from '../../platform/platform';
 import { ApiService } from '../../services/ApiService';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Scaffold } from '../../ui/Scaffold';
 import { useAppUi } from '../../ui/uiContext';
@@ -65,14 +64,7 @@ function _buildAdCard({ ad, onOpen }: { ad: JsonObject; onOpen: () => void }): R
 /** The promotions published for the user, each with its picture, text and link. */
 export function AdsScreen(): ReactNode {
   const ui = useAppUi();
-  const [c] = useState(() => new AdsController({ api: ApiService.instance, ui, urls: platform().urls }));
-  useListenable(c);
-  useEffect(() => {
-    c.start();
-    return () => {
-      c.dispose();
-    };
-  }, [c]);
+  const c = useController(() => new AdsController({ api: ApiService.instance, ui, urls: platform().urls }));
   return (
     <Scaffold title="تبلیغات" testId="ads-screen">
       {c._isLoading ? (

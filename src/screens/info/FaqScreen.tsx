@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import HelpOutlineRoundedIcon from '@mui/icons-material/HelpOutlineRounded';
 import QuizRoundedIcon from '@mui/icons-material/QuizRounded';
 import { ApiService } from '../../services/ApiService';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { Scaffold } from '../../ui/Scaffold';
 import { FaqController, type FaqEntry } from './faqController';
 import { BodyText, ExpandableCard, HeaderCard } from './infoParts';
@@ -20,14 +19,7 @@ function _buildFaqItem({ faq }: { faq: FaqEntry }): ReactNode {
 
 /** Frequently asked questions as expandable cards; built-in ones when the backend has none. */
 export function FaqScreen(): ReactNode {
-  const [c] = useState(() => new FaqController({ api: ApiService.instance }));
-  useListenable(c);
-  useEffect(() => {
-    c.start();
-    return () => {
-      c.dispose();
-    };
-  }, [c]);
+  const c = useController(() => new FaqController({ api: ApiService.instance }));
   return (
     <Scaffold title="سوالات متداول" testId="faq-screen">
       {c._isLoading ? (

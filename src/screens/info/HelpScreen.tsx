@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,7 +19,7 @@ import VpnKeyRoundedIcon from '@mui/icons-material/VpnKeyRounded';
 import WifiRoundedIcon from '@mui/icons-material/WifiRounded';
 import { platform } from '../../platform/platform';
 import { ApiService } from '../../services/ApiService';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { Scaffold } from '../../ui/Scaffold';
 import { useAppUi } from '../../ui/uiContext';
 import { BodyText, ExpandableCard, HeaderCard } from './infoParts';
@@ -108,7 +107,7 @@ function _buildEmptyGuide(): ReactNode {
 /** Help: guides as expandable sections, built-in ones on the general page when the backend has none. */
 export function HelpScreen({ scope, title }: HelpScreenProps): ReactNode {
   const ui = useAppUi();
-  const [c] = useState(
+  const c = useController(
     () =>
       new HelpController({
         api: ApiService.instance,
@@ -117,13 +116,6 @@ export function HelpScreen({ scope, title }: HelpScreenProps): ReactNode {
         ...(scope === undefined ? {} : { scope }),
       }),
   );
-  useListenable(c);
-  useEffect(() => {
-    c.start();
-    return () => {
-      c.dispose();
-    };
-  }, [c]);
 
   return (
     <Scaffold title={title ?? 'راهنما'} testId="help-screen">

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -41,7 +40,7 @@ import { OfflineModeManager } from '../../services/OfflineModeManager';
 import { VpnService } from '../../services/VpnService';
 import type { AppUi } from '../../ui/AppUi';
 import { withOpacity } from '../../ui/colors';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { pageRoute } from '../../ui/Route';
 import { useAppUi, useRoute } from '../../ui/uiContext';
@@ -76,7 +75,7 @@ const openGiftServices = async (ui: AppUi): Promise<void> => {
 export function MultiLocationScreen({ api: givenApi }: MultiLocationScreenProps = {}): ReactNode {
   const ui = useAppUi();
   const route = useRoute();
-  const [state] = useState(() => {
+  const state = useController(() => {
     const api = givenApi ?? ApiService.instance;
     const p = platform();
     return new _MultiLocationScreenState({
@@ -98,11 +97,6 @@ export function MultiLocationScreen({ api: givenApi }: MultiLocationScreenProps 
       },
     });
   });
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <Box

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import CardGiftcardRoundedIcon from '@mui/icons-material/CardGiftcardRounded';
 import type { MultiLocationGiftModel } from '../../models/MultiLocationGiftModel';
 import type { AppUi, SheetRequest } from '../../ui/AppUi';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import { CountryFlag } from '../../widgets/CountryFlag';
 import type { MultiLocationApi, RenewSheetArgs } from './multiLocationController';
@@ -41,14 +40,9 @@ function MultiGiftsSheetView({
   openGiftServices: (ui: AppUi) => Promise<void>;
 }): ReactNode {
   const ui = useAppUi();
-  const [state] = useState(
+  const state = useController(
     () => new _MultiGiftsSheetState({ api, ui, openGiftServices: () => openGiftServices(ui) }),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   return (
     <Box
       dir="rtl"
@@ -164,7 +158,7 @@ function MultiLocationRenewSheetView({
   close: (result: boolean) => void;
 }): ReactNode {
   const ui = useAppUi();
-  const [state] = useState(
+  const state = useController(
     () =>
       new _MultiLocationRenewSheetState({
         api,
@@ -174,11 +168,6 @@ function MultiLocationRenewSheetView({
         close,
       }),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   const item = state.catalogItem;
   const { minGb, maxGb, minDays, maxDays } = state.limits;
   return (

@@ -1,6 +1,5 @@
 import { toman } from '../../core/money';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -10,7 +9,7 @@ import type { InvoiceModel } from '../../models/InvoiceModel';
 import { platform } from '../../platform/platform';
 import { ApiService } from '../../services/ApiService';
 import { withOpacity } from '../../ui/colors';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import {
   _formatDate,
@@ -29,12 +28,7 @@ export interface InvoicesScreenProps {
 }
 
 export function InvoicesScreen({ api }: InvoicesScreenProps = {}): ReactNode {
-  const [state] = useState(() => new _InvoicesScreenState(api ?? ApiService.instance, platform().urls));
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useController(() => new _InvoicesScreenState(api ?? ApiService.instance, platform().urls));
 
   let body: ReactNode;
   if (state._isLoading) body = <CenteredProgress />;

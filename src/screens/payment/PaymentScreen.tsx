@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -29,7 +28,7 @@ import type { PaymentMethodModel } from '../../models/PaymentPreviewModel';
 import { platform } from '../../platform/platform';
 import { ApiService } from '../../services/ApiService';
 import type { AppUi } from '../../ui/AppUi';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { pageRoute } from '../../ui/Route';
 import { useAppUi, useRoute } from '../../ui/uiContext';
 import {
@@ -166,7 +165,7 @@ function dialogsFor(getState: () => _PaymentScreenState): PaymentDialogs {
 export function PaymentScreen({ invoiceId, outcome, api }: PaymentScreenProps): ReactNode {
   const ui = useAppUi();
   const route = useRoute();
-  const [state] = useState(() => {
+  const state = useController(() => {
     let self: _PaymentScreenState | undefined = undefined;
     self = new _PaymentScreenState({
       invoiceId,
@@ -182,11 +181,6 @@ export function PaymentScreen({ invoiceId, outcome, api }: PaymentScreenProps): 
     });
     return self;
   });
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <PurchasePage name="PaymentScreen" title={state.title}>

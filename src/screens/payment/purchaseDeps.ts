@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
 import type { ChangeNotifier } from '../../core/notifier';
 import type { AppUi } from '../../ui/AppUi';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import type { Route } from '../../ui/Route';
 import { useAppUi, useRoute } from '../../ui/uiContext';
 import { refreshServicesTab } from '../servicesScreenKey';
@@ -25,17 +24,11 @@ export function purchaseDeps(
   };
 }
 
-/** The controller of a renewal or top-up page: made once with the app's wiring, started on mount, disposed on unmount. */
+/** The controller of a renewal or top-up page, made with the app's road to the payment page. */
 export function usePurchaseController<S extends ChangeNotifier & { start(): void }>(
   make: (deps: PurchaseDeps) => S,
 ): S {
   const ui = useAppUi();
   const route = useRoute();
-  const [state] = useState(() => make(purchaseDeps(ui, route, pushPaymentScreen)));
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  return state;
+  return useController(() => make(purchaseDeps(ui, route, pushPaymentScreen)));
 }

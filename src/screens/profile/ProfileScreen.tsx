@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -26,7 +25,7 @@ import { ApiService } from '../../services/ApiService';
 import { Colors, withOpacity } from '../../ui/colors';
 import type { GlobalKey } from '../../ui/GlobalKey';
 import { useGlobalKey } from '../../ui/GlobalKey';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import type { ProfileDeps } from './ProfileController';
 import { ProfileController } from './ProfileController';
@@ -83,7 +82,7 @@ function _buildMenuItem(icon: ReactNode, onTap: () => void, label: string): Reac
 /** The profile tab: who is signed in, the wallet, the account's pages and sign-out. */
 export function ProfileScreen({ globalKey, deps }: ProfileScreenProps): ReactNode {
   const ui = useAppUi();
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new ProfileController({
         ui,
@@ -95,14 +94,7 @@ export function ProfileScreen({ globalKey, deps }: ProfileScreenProps): ReactNod
         }),
       }),
   );
-  useListenable(controller);
   useGlobalKey(globalKey, controller);
-  useEffect(() => {
-    controller.start();
-    return () => {
-      controller.dispose();
-    };
-  }, [controller]);
 
   const c = controller;
   const pages = c.menuPages;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,7 +31,7 @@ import VpnLockIcon from '@mui/icons-material/VpnLock';
 import type { EndpointModel } from '../../models/EndpointModel';
 import type { UserServiceModel } from '../../models/UserServiceModel';
 import { Colors, withOpacity } from '../../ui/colors';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import { WarpToggle } from '../../widgets/WarpToggle';
 import type { DetailDeps } from './serviceDetailController';
@@ -473,12 +473,9 @@ function ServiceInfoCard({ state }: { state: _ServiceDetailScreenState }): React
 /** One bought service: its card, the configuration and endpoint choice, and the connect control. */
 export function ServiceDetailScreen({ service, deps }: ServiceDetailScreenProps): ReactNode {
   const ui = useAppUi();
-  const [state] = useState(() => new _ServiceDetailScreenState({ ui, service, ...(deps ?? detailDeps()) }));
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useController(
+    () => new _ServiceDetailScreenState({ ui, service, ...(deps ?? detailDeps()) }),
+  );
   return (
     <Box
       sx={{

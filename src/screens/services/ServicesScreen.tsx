@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
@@ -20,7 +20,7 @@ import type { UserServiceModel } from '../../models/UserServiceModel';
 import { Colors, withOpacity } from '../../ui/colors';
 import type { GlobalKey } from '../../ui/GlobalKey';
 import { useGlobalKey } from '../../ui/GlobalKey';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useAppUi } from '../../ui/uiContext';
 import { CountryFlag } from '../../widgets/CountryFlag';
@@ -382,13 +382,8 @@ function _buildBody({ state }: { state: ServicesScreenState }): ReactNode {
 /** The services tab. */
 export function ServicesScreen({ globalKey, deps }: ServicesScreenProps): ReactNode {
   const ui = useAppUi();
-  const [state] = useState(() => new ServicesScreenState({ ui, ...(deps ?? servicesDeps()) }));
-  useListenable(state);
+  const state = useController(() => new ServicesScreenState({ ui, ...(deps ?? servicesDeps()) }));
   useGlobalKey(globalKey, state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   return (
     <Box
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}

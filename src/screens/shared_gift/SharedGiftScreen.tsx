@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { ApiService } from '../../services/ApiService';
 import { OfflineModeManager } from '../../services/OfflineModeManager';
 import { VpnConnectHelper } from '../../services/VpnConnectHelper';
 import { VpnService } from '../../services/VpnService';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useAppUi } from '../../ui/uiContext';
 import { PurchasePage } from '../payment/PurchasePage';
@@ -52,7 +51,7 @@ function GiftConfigsPage({
   texts: GiftCardTexts;
 }): ReactNode {
   const ui = useAppUi();
-  const [state] = useState(
+  const state = useController(
     () =>
       new GiftConfigsState(
         source(),
@@ -61,11 +60,6 @@ function GiftConfigsPage({
         ui,
       ),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   return (
     <PurchasePage
       name={name}

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,7 +12,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MessageRoundedIcon from '@mui/icons-material/MessageRounded';
 import TitleRoundedIcon from '@mui/icons-material/TitleRounded';
 import { ApiService } from '../../services/ApiService';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { Scaffold } from '../../ui/Scaffold';
 import { useAppUi } from '../../ui/uiContext';
 import { CreateTicketController, TICKET_PRIORITIES, type CreateTicketApi } from './createTicketController';
@@ -60,14 +59,7 @@ function _buildGlassTextField(props: TextFieldProps): ReactNode {
 /** The form that opens a support ticket; it closes itself once the ticket is made. */
 export function CreateTicketScreen({ api }: CreateTicketScreenProps = {}): ReactNode {
   const ui = useAppUi();
-  const [c] = useState(() => new CreateTicketController({ api: api ?? ApiService.instance, ui }));
-  useListenable(c);
-  useEffect(() => {
-    c.start();
-    return () => {
-      c.dispose();
-    };
-  }, [c]);
+  const c = useController(() => new CreateTicketController({ api: api ?? ApiService.instance, ui }));
 
   const iconSx = { color: '#94A3B8' };
   return (

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,7 +25,7 @@ import { ApiService } from '../../services/ApiService';
 import { IMAGE_EXTENSIONS, pickFileToPath } from '../../services/pickedFiles';
 import type { AppUi } from '../../ui/AppUi';
 import { Colors, withOpacity } from '../../ui/colors';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { Scaffold } from '../../ui/Scaffold';
 import { useAppUi } from '../../ui/uiContext';
 import { _LinkifiedText } from './LinkifiedText';
@@ -279,16 +278,9 @@ export interface TicketDetailScreenProps {
 /** One ticket: its header, the thread as bubbles, and the composer, the waiting notice or the reopen bar. */
 export function TicketDetailScreen({ ticket, api }: TicketDetailScreenProps): ReactNode {
   const ui = useAppUi();
-  const [c] = useState(
+  const c = useController(
     () => new TicketDetailController(ticket, { api: api ?? ApiService.instance, ui, pickImage }),
   );
-  useListenable(c);
-  useEffect(() => {
-    c.start();
-    return () => {
-      c.dispose();
-    };
-  }, [c]);
 
   const t = c._ticket;
   const openImage = (path: string): void => _showFullImage(ui, path);

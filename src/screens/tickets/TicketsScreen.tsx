@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +14,7 @@ import { ApiService } from '../../services/ApiService';
 import { withOpacity } from '../../ui/colors';
 import { ticketsScreenKey } from '../ticketsScreenKey';
 import { type GlobalKey, useGlobalKey } from '../../ui/GlobalKey';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { pageRoute } from '../../ui/Route';
 import { Scaffold } from '../../ui/Scaffold';
@@ -141,7 +140,7 @@ export interface TicketsScreenProps {
 /** The support tab: the user's tickets as cards, and the button that opens a new one. */
 export function TicketsScreen({ globalKey = ticketsScreenKey, api }: TicketsScreenProps): ReactNode {
   const ui = useAppUi();
-  const [state] = useState(
+  const state = useController(
     () =>
       new TicketsScreenState({
         api: api ?? ApiService.instance,
@@ -153,13 +152,6 @@ export function TicketsScreen({ globalKey = ticketsScreenKey, api }: TicketsScre
       }),
   );
   useGlobalKey(globalKey, state);
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => {
-      state.dispose();
-    };
-  }, [state]);
 
   let body: ReactNode;
   if (state._isLoading) {
