@@ -14,6 +14,7 @@ import { Scaffold } from '../../ui/Scaffold';
 import { useAppUi } from '../../ui/uiContext';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { AdsController, adView } from './adsController';
+import { InfoSpinner } from './infoParts';
 
 function AdImage({ url }: { url: string }): ReactNode {
   return (
@@ -68,9 +69,7 @@ export function AdsScreen(): ReactNode {
   return (
     <Scaffold title="تبلیغات" testId="ads-screen">
       {c._isLoading ? (
-        <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <InfoSpinner />
       ) : (
         <PullToRefresh onRefresh={() => c._load()}>
           {c._ads.length === 0 ? (

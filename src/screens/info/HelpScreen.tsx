@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletRoundedIcon from '@mui/icons-material/AccountBalanceWalletRounded';
 import CloudRoundedIcon from '@mui/icons-material/CloudRounded';
@@ -22,7 +21,7 @@ import { ApiService } from '../../services/ApiService';
 import { useController } from '../../ui/hooks';
 import { Scaffold } from '../../ui/Scaffold';
 import { useAppUi } from '../../ui/uiContext';
-import { BodyText, ExpandableCard, HeaderCard } from './infoParts';
+import { BodyText, ExpandableCard, HeaderCard, InfoBody } from './infoParts';
 import type { HelpIcon, HelpSection } from './helpController';
 import { HelpController, _iconFor, hasVideo } from './helpController';
 
@@ -119,59 +118,44 @@ export function HelpScreen({ scope, title }: HelpScreenProps): ReactNode {
 
   return (
     <Scaffold title={title ?? 'راهنما'} testId="help-screen">
-      {c._isLoading ? (
-        <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      ) : (
+      <InfoBody loading={c._isLoading}>
+        <HeaderCard
+          icon={c._isScoped ? <CloudRoundedIcon /> : <HelpOutlineRoundedIcon />}
+          title={title ?? 'راهنمای استفاده از اپلیکیشن'}
+        />
+        {c._sections.length === 0 ? (
+          <_buildEmptyGuide />
+        ) : (
+          c._sections.map((section, i) => (
+            <_buildHelpSection
+              key={i}
+              section={section}
+              expanded={c._isScoped}
+              onVideo={() => void c._openVideo(section.video_url)}
+            />
+          ))
+        )}
         <Box
           sx={{
-            flex: '1 1 auto',
-            overflowY: 'auto',
-            p: 2,
+            mt: 1,
+            p: 2.5,
+            borderRadius: 4,
             display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
+            alignItems: 'center',
+            gap: 2,
+            bgcolor: 'rgba(16,185,129,0.1)',
+            border: '1px solid rgba(16,185,129,0.3)',
           }}
         >
-          <HeaderCard
-            icon={c._isScoped ? <CloudRoundedIcon /> : <HelpOutlineRoundedIcon />}
-            title={title ?? 'راهنمای استفاده از اپلیکیشن'}
-          />
-          {c._sections.length === 0 ? (
-            <_buildEmptyGuide />
-          ) : (
-            c._sections.map((section, i) => (
-              <_buildHelpSection
-                key={i}
-                section={section}
-                expanded={c._isScoped}
-                onVideo={() => void c._openVideo(section.video_url)}
-              />
-            ))
-          )}
-          <Box
-            sx={{
-              mt: 1,
-              p: 2.5,
-              borderRadius: 4,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 2,
-              bgcolor: 'rgba(16,185,129,0.1)',
-              border: '1px solid rgba(16,185,129,0.3)',
-            }}
-          >
-            <HeadsetMicRoundedIcon sx={{ fontSize: 36, color: '#34D399' }} />
-            <Box>
-              <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#FFFFFF' }}>سوالی دارید؟</Typography>
-              <Typography sx={{ fontSize: 13, color: '#A7F3D0' }}>
-                از طریق بخش پشتیبانی با ما در ارتباط باشید
-              </Typography>
-            </Box>
+          <HeadsetMicRoundedIcon sx={{ fontSize: 36, color: '#34D399' }} />
+          <Box>
+            <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#FFFFFF' }}>سوالی دارید؟</Typography>
+            <Typography sx={{ fontSize: 13, color: '#A7F3D0' }}>
+              از طریق بخش پشتیبانی با ما در ارتباط باشید
+            </Typography>
           </Box>
         </Box>
-      )}
+      </InfoBody>
     </Scaffold>
   );
 }

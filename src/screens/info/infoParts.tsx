@@ -1,11 +1,39 @@
-/** Pieces the help and FAQ pages share: the header card and the expandable card. */
+/** Pieces the help, FAQ and promotions pages share: the loading spinner, the body column, the header card and the expandable card. */
 import type { ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ExpandMoreRoundedIcon from '@mui/icons-material/ExpandMoreRounded';
+
+export function InfoSpinner(): ReactNode {
+  return (
+    <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** A spinner while the page loads, then its cards in one scrolling column. */
+export function InfoBody({ loading, children }: { loading: boolean; children: ReactNode }): ReactNode {
+  if (loading) return <InfoSpinner />;
+  return (
+    <Box
+      sx={{
+        flex: '1 1 auto',
+        overflowY: 'auto',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
 
 export function HeaderCard({ icon, title }: { icon: ReactNode; title: string }): ReactNode {
   return (
