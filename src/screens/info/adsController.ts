@@ -1,7 +1,7 @@
 import { errorText } from '../../core/errors';
 import type { JsonObject } from '../../core/json';
 import { debugPrint } from '../../core/log';
-import { ChangeNotifier } from '../../core/notifier';
+import { StartOnceController } from '../StartOnceController';
 import { parseWebLink } from '../../core/webLink';
 import type { UrlOpener } from '../../platform/ports';
 import type { AppUi } from '../../ui/AppUi';
@@ -31,25 +31,16 @@ export function adView(ad: JsonObject): AdView {
 }
 
 /** The advertisements page: the backend's list, refreshed by pulling, and the cards' links. */
-export class AdsController extends ChangeNotifier {
+export class AdsController extends StartOnceController {
   _ads: readonly JsonObject[] = [];
   _isLoading = true;
-  private started = false;
-  private gone = false;
 
   constructor(private readonly deps: { api: AdsApi; ui: AppUi; urls: UrlOpener }) {
     super();
   }
 
-  start(): void {
-    if (this.started || this.gone) return;
-    this.started = true;
-    void this._load();
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    super.dispose();
+  protected firstLoad(): Promise<void> {
+    return this._load();
   }
 
   async _load(): Promise<void> {

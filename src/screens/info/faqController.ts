@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/json';
-import { ChangeNotifier } from '../../core/notifier';
+import { StartOnceController } from '../StartOnceController';
 import { contentText } from './contentText';
 
 export interface FaqEntry {
@@ -56,25 +56,16 @@ export function faqsFrom(list: readonly JsonObject[]): FaqEntry[] {
 }
 
 /** The FAQ page: the backend's questions, or the built-in ones when it has none. */
-export class FaqController extends ChangeNotifier {
+export class FaqController extends StartOnceController {
   _isLoading = true;
   _faqs: readonly FaqEntry[] = [];
-  private started = false;
-  private gone = false;
 
   constructor(private readonly deps: { api: FaqApi }) {
     super();
   }
 
-  start(): void {
-    if (this.started || this.gone) return;
-    this.started = true;
-    void this._load();
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    super.dispose();
+  protected firstLoad(): Promise<void> {
+    return this._load();
   }
 
   async _load(): Promise<void> {

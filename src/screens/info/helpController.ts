@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/json';
-import { ChangeNotifier } from '../../core/notifier';
+import { StartOnceController } from '../StartOnceController';
 import { parseWebLink } from '../../core/webLink';
 import type { UrlOpener } from '../../platform/ports';
 import type { AppUi } from '../../ui/AppUi';
@@ -122,11 +122,9 @@ export interface HelpDeps {
 }
 
 /** The help page: the guides of its scope, or the built-in sections on the general page. */
-export class HelpController extends ChangeNotifier {
+export class HelpController extends StartOnceController {
   _isLoading = true;
   _sections: readonly HelpSection[] = [];
-  private started = false;
-  private gone = false;
 
   constructor(private readonly deps: HelpDeps) {
     super();
@@ -136,15 +134,8 @@ export class HelpController extends ChangeNotifier {
     return this.deps.scope !== undefined && this.deps.scope !== '';
   }
 
-  start(): void {
-    if (this.started || this.gone) return;
-    this.started = true;
-    void this._load();
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    super.dispose();
+  protected firstLoad(): Promise<void> {
+    return this._load();
   }
 
   async _load(): Promise<void> {

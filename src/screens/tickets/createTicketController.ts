@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/notifier';
+import { StartOnceController } from '../StartOnceController';
 import type { CategoryModel } from '../../models/CategoryModel';
 import type { TicketModel } from '../../models/TicketModel';
 import type { ApiResponse } from '../../services/ApiResponse';
@@ -34,7 +34,7 @@ export function validateTicketMessage(value: string): string | undefined {
 }
 
 /** The new-ticket form: categories, priority, the two texts, validation and the submission. */
-export class CreateTicketController extends ChangeNotifier {
+export class CreateTicketController extends StartOnceController {
   title = '';
   message = '';
   _categories: readonly CategoryModel[] = [];
@@ -44,22 +44,13 @@ export class CreateTicketController extends ChangeNotifier {
   /** The fields' messages from the last validation the submit step ran. */
   titleError: string | undefined = undefined;
   messageError: string | undefined = undefined;
-  private started = false;
-  private gone = false;
 
   constructor(private readonly deps: { api: CreateTicketApi; ui: AppUi }) {
     super();
   }
 
-  start(): void {
-    if (this.started || this.gone) return;
-    this.started = true;
-    void this._loadCategories();
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    super.dispose();
+  protected firstLoad(): Promise<void> {
+    return this._loadCategories();
   }
 
   setTitle(value: string): void {

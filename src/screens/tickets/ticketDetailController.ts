@@ -1,5 +1,5 @@
 import { debugPrint } from '../../core/log';
-import { ChangeNotifier } from '../../core/notifier';
+import { StartOnceController } from '../StartOnceController';
 import type { TicketModel } from '../../models/TicketModel';
 import type { ApiResponse } from '../../services/ApiResponse';
 import type { AppUi } from '../../ui/AppUi';
@@ -39,7 +39,7 @@ export function fileNameOf(path: string): string {
 }
 
 /** One ticket's thread: the fresh record, the composer with its image, sending and reopening. */
-export class TicketDetailController extends ChangeNotifier {
+export class TicketDetailController extends StartOnceController {
   _ticket: TicketModel;
   /** The composer's text. */
   _comment = '';
@@ -47,8 +47,6 @@ export class TicketDetailController extends ChangeNotifier {
   _isReopening = false;
   _wasReopened = false;
   _attachmentPath: string | undefined = undefined;
-  private started = false;
-  private gone = false;
 
   constructor(
     ticket: TicketModel,
@@ -66,15 +64,8 @@ export class TicketDetailController extends ChangeNotifier {
     return canSendMessage(this._ticket, this._wasReopened);
   }
 
-  start(): void {
-    if (this.started || this.gone) return;
-    this.started = true;
-    void this._loadTicketDetail();
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    super.dispose();
+  protected firstLoad(): Promise<void> {
+    return this._loadTicketDetail();
   }
 
   setComment(text: string): void {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/notifier';
+import { StartOnceController } from '../StartOnceController';
 import type { TicketModel } from '../../models/TicketModel';
 import type { ApiResponse } from '../../services/ApiResponse';
 import type { AppUi } from '../../ui/AppUi';
@@ -21,12 +21,10 @@ export interface TicketsDeps {
 }
 
 /** The support tab's state: the ticket list, its load and the count of answered tickets. */
-export class TicketsScreenState extends ChangeNotifier {
+export class TicketsScreenState extends StartOnceController {
   _tickets: readonly TicketModel[] = [];
   _isLoading = true;
   _error: string | undefined = undefined;
-  private started = false;
-  private gone = false;
 
   constructor(private readonly deps: TicketsDeps) {
     super();
@@ -41,15 +39,8 @@ export class TicketsScreenState extends ChangeNotifier {
     return this._tickets.filter((t) => t.status.toLowerCase() === 'answered').length;
   }
 
-  start(): void {
-    if (this.started || this.gone) return;
-    this.started = true;
-    void this._loadTickets();
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    super.dispose();
+  protected firstLoad(): Promise<void> {
+    return this._loadTickets();
   }
 
   async _loadTickets(): Promise<void> {
