@@ -30,12 +30,15 @@ export interface FrameAction {
 export function PurchasePage({
   name,
   title,
+  back = true,
   actions = [],
   children,
   bottom,
 }: {
   name: string;
   title: string;
+  /** Left out on a page that is the root of its tab. */
+  back?: boolean;
   actions?: readonly FrameAction[];
   children: ReactNode;
   /** A bar pinned under the scrolling body. */
@@ -56,9 +59,11 @@ export function PurchasePage({
     >
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton aria-label="بازگشت" onClick={() => ui.maybePop()} sx={{ color: 'white' }}>
-            <ArrowForwardRoundedIcon />
-          </IconButton>
+          {back && (
+            <IconButton aria-label="بازگشت" onClick={() => ui.maybePop()} sx={{ color: 'white' }}>
+              <ArrowForwardRoundedIcon />
+            </IconButton>
+          )}
           <Typography
             variant="titleLarge"
             component="h1"
@@ -83,7 +88,7 @@ export function PurchasePage({
             </Tooltip>
           ))}
           {/* Balances the back arrow so that the title stays centred. */}
-          {actions.length === 0 && <Box sx={{ width: 40 }} />}
+          {back && actions.length === 0 && <Box sx={{ width: 40 }} />}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>

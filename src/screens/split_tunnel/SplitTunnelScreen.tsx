@@ -1,21 +1,17 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddCircleRoundedIcon from '@mui/icons-material/AddCircleRounded';
 import AddRoundedIcon from '@mui/icons-material/AddRounded';
 import AppsRoundedIcon from '@mui/icons-material/AppsRounded';
-import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import DeleteOutlineRoundedIcon from '@mui/icons-material/DeleteOutlineRounded';
 import PublicOffRoundedIcon from '@mui/icons-material/PublicOffRounded';
 import PublicRoundedIcon from '@mui/icons-material/PublicRounded';
@@ -23,6 +19,7 @@ import { SplitTunnelStore } from '../../services/vpn/SplitTunnelStore';
 import { Colors, withOpacity } from '../../ui/colors';
 import { useListenable } from '../../ui/hooks';
 import { useAppUi, useNavigator, useRoute } from '../../ui/uiContext';
+import { CenteredProgress, PurchasePage } from '../payment/PurchasePage';
 import { _SplitTunnelScreenState, type SplitTunnelStoreApi } from './splitTunnelController';
 
 const GREY = 'rgba(255,255,255,0.6)';
@@ -51,38 +48,9 @@ export function SplitTunnelScreen({ store }: { store?: SplitTunnelStoreApi }): R
   const pushed = route !== undefined && route.kind === 'page' && navigator.routes.indexOf(route) > 0;
 
   return (
-    <Box
-      component="main"
-      data-page="SplitTunnelScreen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'linear-gradient(180deg, #0F172A 0%, #1E1B4B 100%)',
-      }}
-    >
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          {pushed && (
-            <IconButton aria-label="بازگشت" onClick={() => ui.maybePop()} sx={{ color: 'white' }}>
-              <ArrowForwardRoundedIcon />
-            </IconButton>
-          )}
-          <Typography
-            variant="titleLarge"
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', color: 'white', fontWeight: 700 }}
-          >
-            اسپلیتتانل
-          </Typography>
-          {pushed && <Box sx={{ width: 40 }} />}
-        </Toolbar>
-      </AppBar>
+    <PurchasePage name="SplitTunnelScreen" title="اسپلیتتانل" back={pushed}>
       {state._loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="در حال بارگذاری" />
-        </Box>
+        <CenteredProgress />
       ) : (
         <Box
           data-testid="split-tunnel-body"
@@ -112,7 +80,7 @@ export function SplitTunnelScreen({ store }: { store?: SplitTunnelStoreApi }): R
           )}
         </Box>
       )}
-    </Box>
+    </PurchasePage>
   );
 }
 
