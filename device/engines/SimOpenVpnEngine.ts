@@ -2,12 +2,11 @@ import { DateTime } from '../../src/core/DateTime';
 import { MissingPluginException, PlatformException } from '../../src/platform/errors';
 import { EngineChannels } from '../../src/vpn_engine/engineChannels';
 import { formatHms } from '../../src/vpn_engine/hms';
-import { startPeriodic, type PeriodicTimer } from '../../src/vpn_engine/periodicTimer';
 import { argsRecord, never, textArg } from './args';
 import type { EngineHost } from './EngineHost';
 import type { EngineSwitches } from './EngineSwitches';
 import { openVpnProfileProblem } from './profileChecks';
-import { StageScript } from './StageScript';
+import { StagedEngine } from './StagedEngine';
 
 const DOWN_STAGES: readonly string[] = ['disconnected', 'denied', 'exiting', 'error', 'idle', 'invalid', ''];
 const DENIED_STAGES: readonly string[] = [
@@ -29,30 +28,14 @@ function wantsCredentials(profile: string): boolean {
  * The OpenVPN engine: takes a profile, goes through its stages to connected (or to denied when
  * the profile wants credentials it was not given), and answers its stage and a status JSON.
  */
-export class SimOpenVpnEngine {
-  private stage = 'disconnected';
-  private initialized = false;
+export class SimOpenVpnEngine extends StagedEngine {
   private connectedOnMs: number | undefined;
   private byteIn = 0;
   private byteOut = 0;
-  private counter: PeriodicTimer | undefined;
-  private readonly script: StageScript;
 
-  constructor(
-    private readonly host: EngineHost,
-    private readonly switches: EngineSwitches,
-  ) {
-    this.script = new StageScript(host.timers);
+  constructor(host: EngineHost, switches: EngineSwitches) {
+    super(host, switches, DOWN_STAGES);
     host.onMethod(EngineChannels.openVpn, (method, args) => this.handle(method, args));
-  }
-
-  get isUp(): boolean {
-    return !DOWN_STAGES.includes(this.stage);
-  }
-
-  forceDown(): void {
-    this.script.cancel();
-    if (this.isUp) this.report('disconnected');
   }
 
   snapshot(): Record<string, unknown> {
@@ -115,21 +98,20 @@ export class SimOpenVpnEngine {
     });
   }
 
-  private report(stage: string): void {
+  protected report(stage: string): void {
     this.stage = stage;
     if (stage === 'connected') {
-      if (this.counter === undefined) {
+      if (!this.counting) {
         this.connectedOnMs = Date.now();
         this.byteIn = 0;
         this.byteOut = 0;
-        this.counter = startPeriodic(this.host.timers, 1000, () => {
+        this.startCounting(() => {
           this.byteIn += BYTES_IN_PER_SECOND;
           this.byteOut += BYTES_OUT_PER_SECOND;
         });
       }
     } else if (!this.isUp) {
-      this.counter?.cancel();
-      this.counter = undefined;
+      this.stopCounting();
       this.connectedOnMs = undefined;
     }
     this.host.emitEvent(EngineChannels.openVpnStage, stage);

@@ -1,11 +1,10 @@
 import { MissingPluginException, PlatformException } from '../../src/platform/errors';
 import { EngineChannels } from '../../src/vpn_engine/engineChannels';
-import { startPeriodic, type PeriodicTimer } from '../../src/vpn_engine/periodicTimer';
 import { argsRecord, never, textArg } from './args';
 import type { EngineHost } from './EngineHost';
 import type { EngineSwitches } from './EngineSwitches';
 import { wireGuardProfileProblem } from './profileChecks';
-import { StageScript } from './StageScript';
+import { StagedEngine } from './StagedEngine';
 
 const DOWN_STAGES: readonly string[] = ['disconnected', 'no_connection', 'exiting', 'denied'];
 
@@ -14,31 +13,13 @@ const RX_PER_SECOND = 48_000;
 const TX_PER_SECOND = 12_000;
 
 /** The WireGuard engine: takes a wg-quick profile, reports its stages and counts traffic while up. */
-export class SimWireGuardEngine {
-  private stage = 'disconnected';
-  private initialized = false;
+export class SimWireGuardEngine extends StagedEngine {
   private rx = 0;
   private tx = 0;
-  private counter: PeriodicTimer | undefined;
-  private readonly script: StageScript;
 
-  constructor(
-    private readonly host: EngineHost,
-    private readonly switches: EngineSwitches,
-  ) {
-    this.script = new StageScript(host.timers);
+  constructor(host: EngineHost, switches: EngineSwitches) {
+    super(host, switches, DOWN_STAGES);
     host.onMethod(EngineChannels.wireGuard, (method, args) => this.handle(method, args));
-  }
-
-  /** The tunnel exists (from the start request until the engine reports it down). */
-  get isUp(): boolean {
-    return !DOWN_STAGES.includes(this.stage);
-  }
-
-  /** Drops the tunnel at once, as a force-stop of the device's VPN does. */
-  forceDown(): void {
-    this.script.cancel();
-    if (this.isUp) this.report('disconnected');
   }
 
   snapshot(): Record<string, unknown> {
@@ -89,16 +70,15 @@ export class SimWireGuardEngine {
     return null;
   }
 
-  private report(stage: string): void {
+  protected report(stage: string): void {
     this.stage = stage;
     if (stage === 'connected') {
-      this.counter ??= startPeriodic(this.host.timers, 1000, () => {
+      this.startCounting(() => {
         this.rx += RX_PER_SECOND;
         this.tx += TX_PER_SECOND;
       });
     } else if (!this.isUp) {
-      this.counter?.cancel();
-      this.counter = undefined;
+      this.stopCounting();
     }
     this.host.emitEvent(EngineChannels.wireGuardStage, stage);
   }
