@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, type LogCapture } from '../core/log';
 import { VpnConfig } from '../models/VpnConfig';
-import { installPlatform } from '../platform/platform';
-import { engineTestbed, type EngineTestbed } from '../testing/memoryEngineHost';
+import { type EngineTestbed, installedVpn } from '../testing/memoryEngineHost';
 import { openVpnProfile, TEST_KEYS, wireGuardProfile } from '../testing/vpnProfiles';
 import { EngineChannels } from '../vpn_engine/engineChannels';
 import { SingboxConfigBuilder } from './vpn/SingboxConfigBuilder';
 import type { VpnConnectionState } from './vpn/VpnConnectionState';
 import type { VpnServiceAndroid } from './vpn/VpnServiceAndroid';
-import { WarpMode } from './vpn/WarpService';
 import { VpnConnectHelper } from './VpnConnectHelper';
-import { VpnService } from './VpnService';
+import type { VpnService } from './VpnService';
 
 const VLESS = `vless://0b8f6a7e-1c2d-4e5f-8a9b-0c1d2e3f4a5b@203.0.113.7:443?security=reality&sni=www.example.com&fp=chrome&pbk=${TEST_KEYS.reality}&sid=6ba85179&type=tcp#r`;
 
@@ -23,13 +21,7 @@ let seen: VpnConnectionState[];
 beforeEach(async () => {
   vi.useFakeTimers();
   log = captureLog();
-  bed = engineTestbed();
-  installPlatform(bed.platform);
-  bed.engines.setSwitch('stageDelayMs', 100);
-  await WarpMode.setEnabled(false);
-  impl = bed.newService();
-  await impl.init();
-  service = VpnService._internal(() => impl);
+  ({ bed, impl, vpn: service } = await installedVpn(100));
   seen = [];
   impl.connectionState.addListener(() => seen.push(impl.connectionState.value));
 });
@@ -64,12 +56,7 @@ describe('connectRaw', () => {
     ['a WireGuard profile', wireGuardProfile(), 'wireguard', EngineChannels.wireGuard],
     ['an OpenVPN profile', openVpnProfile(), 'openvpn', EngineChannels.openVpn],
     ['a VLESS link', VLESS, 'singbox', EngineChannels.singbox],
-    [
-      'a Hysteria2 link',
-      'hy2://p@198.51.100.9:443?sni=h.example.net#x',
-      'hysteria',
-      EngineChannels.singbox,
-    ],
+    ['a Hysteria2 link', 'hy2://p@198.51.100.9:443?sni=h.example.net#x', 'hysteria', EngineChannels.singbox],
   ])('records the service and connects %s', async (_name, raw, protocol, channel) => {
     expect(await outcome(VpnConnectHelper.connectRaw('cfg-key', 'Imported', raw, -997, service))).toBe('ok');
     expect(connectCalls()).toEqual([channel]);

@@ -11,7 +11,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/cr
 import type { MemoryChannels } from '../platform/memory/MemoryChannels';
 import type { MemoryFiles } from '../platform/memory/MemoryFiles';
 import type { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
+import { installPlatform } from '../platform/platform';
 import { VpnServiceAndroid } from '../services/vpn/VpnServiceAndroid';
+import { WarpMode } from '../services/vpn/WarpService';
+import { VpnService } from '../services/VpnService';
 
 /** An engine host over in-memory channels: the engines answer the app's calls and feed its streams. */
 export function memoryEngineHost(channels: MemoryChannels, timers: Timers = globalTimers): EngineHost {
@@ -73,4 +76,22 @@ export function engineTestbed(): EngineTestbed {
     newService: () =>
       new VpnServiceAndroid({ channels, preferences, timers: globalTimers, clock: dateNowClock }),
   };
+}
+
+/** The VPN service of a testbed that is installed as the platform, with WARP off: what a screen's controller connects through. */
+export interface InstalledVpn {
+  bed: EngineTestbed;
+  impl: VpnServiceAndroid;
+  vpn: VpnService;
+}
+
+/** A fresh testbed installed as the platform, its engines moving a stage every `stageDelayMs`, and its service started. */
+export async function installedVpn(stageDelayMs: number): Promise<InstalledVpn> {
+  const bed = engineTestbed();
+  installPlatform(bed.platform);
+  bed.engines.setSwitch('stageDelayMs', stageDelayMs);
+  await WarpMode.setEnabled(false);
+  const impl = bed.newService();
+  await impl.init();
+  return { bed, impl, vpn: VpnService._internal(() => impl) };
 }

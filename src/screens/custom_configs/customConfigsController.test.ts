@@ -3,7 +3,6 @@ import { DateTime } from '../../core/DateTime';
 import { FixedClock } from '../../core/clock';
 import { captureLog, type LogCapture } from '../../core/log';
 import { CustomConfigModel } from '../../models/CustomConfigModel';
-import { installPlatform } from '../../platform/platform';
 import { ApiResponse } from '../../services/ApiResponse';
 import {
   parseSubscriptionBody,
@@ -12,11 +11,10 @@ import {
 } from '../../services/api/subscription';
 import { CustomConfigStore } from '../../services/CustomConfigStore';
 import { VpnConnectHelper } from '../../services/VpnConnectHelper';
-import { VpnService } from '../../services/VpnService';
+import type { VpnService } from '../../services/VpnService';
 import type { VpnServiceAndroid } from '../../services/vpn/VpnServiceAndroid';
 import { VpnConnectionState } from '../../services/vpn/VpnConnectionState';
-import { WarpMode } from '../../services/vpn/WarpService';
-import { engineTestbed, type EngineTestbed } from '../../testing/memoryEngineHost';
+import { type EngineTestbed, installedVpn } from '../../testing/memoryEngineHost';
 import { RecordingAppUi } from '../../testing/RecordingAppUi';
 import { openVpnProfile, TEST_KEYS, wireGuardProfile } from '../../testing/vpnProfiles';
 import { Colors } from '../../ui/colors';
@@ -53,13 +51,7 @@ let clock: FixedClock;
 beforeEach(async () => {
   vi.useFakeTimers();
   log = captureLog();
-  bed = engineTestbed();
-  installPlatform(bed.platform);
-  bed.engines.setSwitch('stageDelayMs', 50);
-  await WarpMode.setEnabled(false);
-  impl = bed.newService();
-  await impl.init();
-  vpn = VpnService._internal(() => impl);
+  ({ bed, impl, vpn } = await installedVpn(50));
   clock = new FixedClock(NOW);
   // Each entry gets an id of its own, as the real clock's microseconds give it.
   let tick = 0;

@@ -8,14 +8,12 @@ import type { VpnConfig } from '../../models/VpnConfig';
 import { SocketException } from '../../platform/errors';
 import { MemoryAppLifecycle } from '../../platform/memory/MemoryDevicePorts';
 import { MemoryTcpConnector } from '../../platform/memory/MemoryTcpConnector';
-import { installPlatform } from '../../platform/platform';
 import { ApiResponse } from '../../services/ApiResponse';
 import { SingboxConfigBuilder } from '../../services/vpn/SingboxConfigBuilder';
 import { VpnConnectionState } from '../../services/vpn/VpnConnectionState';
 import type { ServiceIdentity } from '../../services/vpn/VpnServiceAndroid';
-import { WarpMode } from '../../services/vpn/WarpService';
-import { VpnService } from '../../services/VpnService';
-import { engineTestbed, type EngineTestbed } from '../../testing/memoryEngineHost';
+import type { VpnService } from '../../services/VpnService';
+import { type EngineTestbed, engineTestbed, installedVpn } from '../../testing/memoryEngineHost';
 import {
   FakeMultiLocationApi,
   json,
@@ -705,13 +703,7 @@ describe('over the simulated engines', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    bed = engineTestbed();
-    installPlatform(bed.platform);
-    bed.engines.setSwitch('stageDelayMs', 100);
-    await WarpMode.setEnabled(false);
-    const impl = bed.newService();
-    await impl.init();
-    vpn = VpnService._internal(() => impl);
+    ({ bed, vpn } = await installedVpn(100));
   });
 
   async function opened(): Promise<Harness> {

@@ -4,13 +4,11 @@ import { decodeJson, type JsonObject } from '../../core/json';
 import { CloudData } from '../../models/CloudData';
 import { CloudServiceModel } from '../../models/CloudServiceModel';
 import { SharedGiftModel } from '../../models/SharedGiftModel';
-import { installPlatform } from '../../platform/platform';
 import { ApiResponse } from '../../services/ApiResponse';
 import type { VpnServiceAndroid } from '../../services/vpn/VpnServiceAndroid';
-import { WarpMode } from '../../services/vpn/WarpService';
 import { VpnConnectHelper } from '../../services/VpnConnectHelper';
-import { VpnService } from '../../services/VpnService';
-import { engineTestbed, type EngineTestbed } from '../../testing/memoryEngineHost';
+import type { VpnService } from '../../services/VpnService';
+import { type EngineTestbed, installedVpn } from '../../testing/memoryEngineHost';
 import { RecordingAppUi } from '../../testing/RecordingAppUi';
 import { TEST_KEYS } from '../../testing/vpnProfiles';
 import { _CloudGiftServicesScreenState } from '../cloud/cloudGiftServicesController';
@@ -48,13 +46,7 @@ const connectRaw = (c: string, s: string, raw: string, id: number) =>
 beforeEach(async () => {
   vi.useFakeTimers();
   log = captureLog();
-  bed = engineTestbed();
-  installPlatform(bed.platform);
-  bed.engines.setSwitch('stageDelayMs', 50);
-  await WarpMode.setEnabled(false);
-  impl = bed.newService();
-  await impl.init();
-  vpn = VpnService._internal(() => impl);
+  ({ bed, impl, vpn } = await installedVpn(50));
   ui = new RecordingAppUi();
 });
 
