@@ -5,14 +5,7 @@ import { asNum, member, readInt, readList, readString } from '../core/readers';
 import { valueText } from './valueText';
 
 export type CustomConfigType =
-  | 'wireguard'
-  | 'openvpn'
-  | 'vless'
-  | 'vmess'
-  | 'trojan'
-  | 'shadowsocks'
-  | 'hysteria2'
-  | 'subscription';
+  'wireguard' | 'openvpn' | 'vless' | 'vmess' | 'trojan' | 'shadowsocks' | 'hysteria2' | 'subscription';
 
 export interface CustomConfigFields {
   id: string;
@@ -27,7 +20,8 @@ export interface CustomConfigFields {
   usageUpdatedAt?: number;
 }
 
-const TYPE_LABELS: Readonly<Record<string, string>> = {
+/** How the app names each tunnel protocol to the user. */
+export const PROTOCOL_LABELS: Readonly<Record<string, string>> = {
   wireguard: 'WireGuard',
   openvpn: 'OpenVPN',
   vless: 'VLESS',
@@ -35,8 +29,9 @@ const TYPE_LABELS: Readonly<Record<string, string>> = {
   trojan: 'Trojan',
   shadowsocks: 'Shadowsocks',
   hysteria2: 'Hysteria2',
-  subscription: 'لینک اشتراک',
 };
+
+const TYPE_LABELS: Readonly<Record<string, string>> = { ...PROTOCOL_LABELS, subscription: 'لینک اشتراک' };
 
 /** A configuration or subscription link the user imported. */
 export class CustomConfigModel {
@@ -119,7 +114,8 @@ export class CustomConfigModel {
     if (t.startsWith('hysteria2://') || t.startsWith('hy2://')) return 'hysteria2';
     if (t.startsWith('http://') || t.startsWith('https://')) return 'subscription';
     if (t.includes('[interface]')) return 'wireguard';
-    if (t.includes('remote ') && (t.includes('client') || t.includes('dev tun') || t.includes('proto '))) return 'openvpn';
+    if (t.includes('remote ') && (t.includes('client') || t.includes('dev tun') || t.includes('proto ')))
+      return 'openvpn';
     if (t.includes('privatekey') && t.includes('endpoint')) return 'wireguard';
     return 'unknown';
   }

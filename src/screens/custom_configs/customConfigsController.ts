@@ -6,7 +6,7 @@ import { errorText } from '../../core/errors';
 import { ChangeNotifier, type ValueNotifier } from '../../core/notifier';
 import { decodeUtf8 } from '../../core/charset';
 import { member } from '../../core/readers';
-import { CustomConfigModel } from '../../models/CustomConfigModel';
+import { CustomConfigModel, PROTOCOL_LABELS } from '../../models/CustomConfigModel';
 import { valueText } from '../../models/valueText';
 import type { Clipboard, FilePicker } from '../../platform/ports';
 import type { ApiResponse } from '../../services/ApiResponse';
@@ -38,16 +38,6 @@ export const Texts = {
   fileUnreadable: 'خواندن فایل ناموفق بود',
   fileErrorPrefix: 'خطا در خواندن فایل: ',
 } as const;
-
-const NEW_NAME_LABELS: Readonly<Record<string, string>> = {
-  wireguard: 'WireGuard',
-  openvpn: 'OpenVPN',
-  vless: 'VLESS',
-  vmess: 'VMess',
-  trojan: 'Trojan',
-  shadowsocks: 'Shadowsocks',
-  hysteria2: 'Hysteria2',
-};
 
 const FILE_EXTENSION = /\.(conf|ovpn|txt|json|yaml|yml)$/i;
 const GIB = 1073741824;
@@ -349,7 +339,7 @@ export class CustomConfigsController extends ChangeNotifier {
       }
     }
     const shownName =
-      name !== '' ? name : type === 'subscription' ? 'اشتراک' : `${NEW_NAME_LABELS[type]} جدید`;
+      name !== '' ? name : type === 'subscription' ? 'اشتراک' : `${PROTOCOL_LABELS[type]} جدید`;
     const entry = await this.deps.store.add(lines, shownName, content, type);
     if (userinfo !== undefined) {
       this.applyUserinfo(entry, userinfo);

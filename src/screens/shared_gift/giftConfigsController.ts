@@ -4,6 +4,7 @@
  */
 import type { JsonObject } from '../../core/json';
 import { ChangeNotifier } from '../../core/notifier';
+import { PROTOCOL_LABELS } from '../../models/CustomConfigModel';
 import { SharedGiftModel } from '../../models/SharedGiftModel';
 import type { VpnConfig } from '../../models/VpnConfig';
 import type { ApiResponse } from '../../services/ApiResponse';
@@ -43,18 +44,8 @@ export function configLabel(config: VpnConfig, index: number): string {
   return `سرور ${index + 1}`;
 }
 
-const TYPE_LABELS: Record<string, string> = {
-  wireguard: 'WireGuard',
-  openvpn: 'OpenVPN',
-  vless: 'VLESS',
-  vmess: 'VMess',
-  trojan: 'Trojan',
-  shadowsocks: 'Shadowsocks',
-  hysteria2: 'Hysteria2',
-};
-
 export function _typeLabel(type: string): string {
-  return TYPE_LABELS[type] ?? type.toUpperCase();
+  return PROTOCOL_LABELS[type] ?? type.toUpperCase();
 }
 
 export type TypeIcon = 'key' | 'shield' | 'bolt' | 'flash';
