@@ -159,19 +159,24 @@ export function MainScreen({ startUp }: MainScreenProps = {}): ReactNode {
           {screen}
         </Box>
       ))}
-      <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* The banner's green tint lies on the same dark, blurred strip as the bar: on its own it
+          would let the tab's cards show through its text. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          insetInline: 0,
+          bottom: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'rgba(13, 27, 42, 0.72)',
+          backdropFilter: 'blur(20px)',
+          WebkitBackdropFilter: 'blur(20px)',
+        }}
+      >
         {connected && (
           <ConnectionBanner state={state} onTap={(s) => void controller._navigateToConnectedService(s)} />
         )}
-        <Box
-          sx={{
-            bgcolor: 'rgba(13, 27, 42, 0.72)',
-            backdropFilter: 'blur(20px)',
-            WebkitBackdropFilter: 'blur(20px)',
-            borderTop: '1px solid rgba(255,255,255,0.08)',
-            pb: 'env(safe-area-inset-bottom)',
-          }}
-        >
+        <Box sx={{ borderTop: '1px solid rgba(255,255,255,0.08)', pb: 'env(safe-area-inset-bottom)' }}>
           <BottomNavigation
             showLabels
             value={index}
