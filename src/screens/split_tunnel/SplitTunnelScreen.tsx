@@ -22,6 +22,11 @@ import { useAppUi, useNavigator, useRoute } from '../../ui/uiContext';
 import { CenteredProgress, PurchasePage } from '../payment/PurchasePage';
 import { _SplitTunnelScreenState, type SplitTunnelStoreApi } from './splitTunnelController';
 
+/** The manual entry fields are dense: the app's roomy field padding would cut the package hint short. */
+const DENSE_FIELD = {
+  '& .MuiOutlinedInput-root .MuiOutlinedInput-input': { padding: '12px', fontSize: 13 },
+} as const;
+
 const GREY = 'rgba(255,255,255,0.6)';
 const CARD_SX = {
   borderRadius: '16px',
@@ -177,6 +182,7 @@ function _buildAppsSection({ state }: { state: _SplitTunnelScreenState }): React
             if (e.key === 'Enter') void state.submitPackage();
           }}
           slotProps={{ htmlInput: { 'aria-label': 'package name دستی', dir: 'ltr' } }}
+          sx={DENSE_FIELD}
         />
         <IconButton
           aria-label="افزودن اپ"
@@ -246,6 +252,7 @@ function _buildDomainsSection({ state }: { state: _SplitTunnelScreenState }): Re
             if (e.key === 'Enter') void state.submitDomain();
           }}
           slotProps={{ htmlInput: { 'aria-label': 'آدرس سایت', dir: 'ltr' } }}
+          sx={DENSE_FIELD}
         />
         <IconButton
           aria-label="افزودن سایت"
