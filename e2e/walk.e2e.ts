@@ -134,11 +134,9 @@ describe('a first-time user walks the app', () => {
 
   it('visits every tab of the shell', async () => {
     await openTab('خرید', 1);
-    await page
-      .locator('[data-tab="1"]')
-      .getByText(/^(خرید سرویس|فروشگاه)$/)
-      .first()
-      .waitFor({ timeout: 15_000 });
+    const shop = page.locator('[data-tab="1"] [data-page="ShopScreen"]');
+    await shop.getByRole('heading', { name: 'خرید سرویس', exact: true }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => shop.getByTestId('shop-card').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await look('05-shop');
 
     await openTab('پشتیبانی', 2);
