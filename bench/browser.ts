@@ -23,7 +23,6 @@ import { launchChromium, PHONE_VIEWPORT } from '../e2e/browser';
 
 const work = path.join(projectRoot, '.data', 'bench');
 const appDir = path.join(work, 'app');
-const bareDir = path.join(work, 'bare');
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 
 export function viteBuild(args: string[], env: Record<string, string>): void {
@@ -40,6 +39,54 @@ export function viteBuild(args: string[], env: Record<string, string>): void {
     { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...env } },
   );
   if (run.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
+}
+
+/** What a bench run measures against: the demo backend, the app built for it and served by the device, the bare page, Chromium. */
+export interface BenchStand {
+  backend: Awaited<ReturnType<typeof startDemoBackend>>;
+  device: Awaited<ReturnType<typeof startDevice>>;
+  bare: { url: string; close(): Promise<void> };
+  browser: Browser;
+  /** Shuts down whatever was started, the last first. */
+  close(): Promise<void>;
+}
+
+/** Builds the app (with the debug hooks when asked) and the bare page into `work`, and starts them both. */
+export async function startStand(work: string, { debugHooks }: { debugHooks: boolean }): Promise<BenchStand> {
+  await fs.mkdir(work, { recursive: true });
+  const backend = await startDemoBackend({ port: 0, dataDir: path.join(work, 'demo-backend'), quiet: true });
+  const closers: Array<() => Promise<void>> = [() => backend.close()];
+  const close = async (): Promise<void> => {
+    for (const done of closers.splice(0).reverse()) await done();
+  };
+  try {
+    const appDir = path.join(work, 'app');
+    const bareDir = path.join(work, 'bare');
+    viteBuild(['--outDir', appDir], {
+      ...demoBuildSettings(backend.host),
+      ...(debugHooks ? { VITE_DEBUG_HOOKS: 'true' } : {}),
+    });
+    viteBuild(
+      ['--config', path.join(projectRoot, 'bench', 'bare', 'vite.config.ts'), '--outDir', bareDir],
+      {},
+    );
+    const device = await startDevice({
+      mode: 'dist',
+      distDir: appDir,
+      dataDir: path.join(work, 'device'),
+      backend: { host: backend.host, caPem: backend.caPem },
+      quiet: true,
+    });
+    closers.push(() => device.close());
+    const bare = await serveStatic(bareDir);
+    closers.push(() => bare.close());
+    const browser = await launchChromium();
+    closers.push(() => browser.close());
+    return { backend, device, bare, browser, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }
 
 /** A plain static server for the bare page, as the device serves the app's build. */
@@ -141,31 +188,9 @@ async function initialJsGzip(dir: string): Promise<{ files: number; bytes: numbe
 }
 
 async function main(): Promise<void> {
-  await fs.mkdir(work, { recursive: true });
-  const backend = await startDemoBackend({ port: 0, dataDir: path.join(work, 'demo-backend'), quiet: true });
-  let closeAll = async (): Promise<void> => backend.close();
+  const stand = await startStand(work, { debugHooks: false });
+  const { device, bare, browser } = stand;
   try {
-    viteBuild(['--outDir', appDir], demoBuildSettings(backend.host));
-    viteBuild(
-      ['--config', path.join(projectRoot, 'bench', 'bare', 'vite.config.ts'), '--outDir', bareDir],
-      {},
-    );
-    const device = await startDevice({
-      mode: 'dist',
-      distDir: appDir,
-      dataDir: path.join(work, 'device'),
-      backend: { host: backend.host, caPem: backend.caPem },
-      quiet: true,
-    });
-    const bare = await serveStatic(bareDir);
-    const browser = await launchChromium();
-    closeAll = async () => {
-      await browser.close();
-      await bare.close();
-      await device.close();
-      await backend.close();
-    };
-
     const appPaints: number[] = [];
     const barePaints: number[] = [];
     for (let i = 0; i < LOADS; i++) {
@@ -272,7 +297,7 @@ async function main(): Promise<void> {
     console.log('\nBrowser benchmarks (Chromium, headless)');
     for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
   } finally {
-    await closeAll();
+    await stand.close();
   }
 }
 

@@ -3,15 +3,11 @@
  * same build: the shell's first frame after sign-in (five tab pages made at once) and a tab
  * switch, each timed from the call to the frame after it.
  */
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { demoBuildSettings } from '../demo-backend/buildSettings';
 import { setAppSwitches } from '../demo-backend/routes/appConfig';
-import { startDemoBackend } from '../demo-backend/server';
-import { projectRoot, startDevice } from '../device/server';
-import { launchChromium } from '../e2e/browser';
-import { median, newContext, serveStatic, viteBuild } from './browser';
+import { projectRoot } from '../device/server';
+import { median, newContext, startStand } from './browser';
 
 const work = path.join(projectRoot, '.data', 'bench-shell');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -55,30 +51,9 @@ function tabSwitch(page: Page, index: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  await fs.mkdir(work, { recursive: true });
-  const backend = await startDemoBackend({ port: 0, dataDir: path.join(work, 'demo-backend'), quiet: true });
-  const appDir = path.join(work, 'app');
-  const bareDir = path.join(work, 'bare');
-  let closeAll = async (): Promise<void> => backend.close();
+  const stand = await startStand(work, { debugHooks: true });
+  const { backend, device, bare, browser } = stand;
   try {
-    viteBuild(['--outDir', appDir], { ...demoBuildSettings(backend.host), VITE_DEBUG_HOOKS: 'true' });
-    viteBuild(['--config', path.join(projectRoot, 'bench', 'bare', 'vite.config.ts'), '--outDir', bareDir], {});
-    const device = await startDevice({
-      mode: 'dist',
-      distDir: appDir,
-      dataDir: path.join(work, 'device'),
-      backend: { host: backend.host, caPem: backend.caPem },
-      quiet: true,
-    });
-    const bare = await serveStatic(bareDir);
-    const browser = await launchChromium();
-    closeAll = async () => {
-      await browser.close();
-      await bare.close();
-      await device.close();
-      await backend.close();
-    };
-
     // The backend's messages would cover the tab bar with their dialogs: the shell alone is timed.
     setAppSwitches(backend.app, { messages: false });
     const appContext = await newContext(browser);
@@ -109,7 +84,8 @@ async function main(): Promise<void> {
     const bareSwitch: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       bareFirst.push(await barePage.evaluate(() => window.bareShellMount()));
-      for (const tab of [4, 2, 0]) bareSwitch.push(await barePage.evaluate((t) => window.bareShellSwitch(t), tab));
+      for (const tab of [4, 2, 0])
+        bareSwitch.push(await barePage.evaluate((t) => window.bareShellSwitch(t), tab));
     }
 
     const rows: Array<[string, string]> = [
@@ -124,7 +100,7 @@ async function main(): Promise<void> {
     console.log(`\nMain shell (Chromium, headless, CPU ${THROTTLE}x slower)`);
     for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
   } finally {
-    await closeAll();
+    await stand.close();
   }
 }
 
