@@ -116,6 +116,29 @@ export function LoadError({
   refreshIcon?: boolean;
 }): ReactNode {
   return (
+    <CenteredNotice icon={<ErrorOutlineRoundedIcon sx={{ fontSize: 64, color: '#EF4444' }} />} text={message}>
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        startIcon={refreshIcon ? <RefreshRoundedIcon /> : undefined}
+      >
+        تلاش مجدد
+      </Button>
+    </CenteredNotice>
+  );
+}
+
+/** An icon over a centred line in the middle of the page, and what may follow them. */
+export function CenteredNotice({
+  icon,
+  text,
+  children,
+}: {
+  icon: ReactNode;
+  text: string;
+  children?: ReactNode;
+}): ReactNode {
+  return (
     <Box
       sx={{
         flex: 1,
@@ -127,17 +150,11 @@ export function LoadError({
         px: 4,
       }}
     >
-      <ErrorOutlineRoundedIcon sx={{ fontSize: 64, color: '#EF4444' }} />
+      {icon}
       <Typography variant="bodyLarge" sx={{ textAlign: 'center', color: 'white' }}>
-        {message}
+        {text}
       </Typography>
-      <Button
-        variant="contained"
-        onClick={onRetry}
-        startIcon={refreshIcon ? <RefreshRoundedIcon /> : undefined}
-      >
-        تلاش مجدد
-      </Button>
+      {children}
     </Box>
   );
 }

@@ -8,7 +8,7 @@ import InfoRoundedIcon from '@mui/icons-material/InfoRounded';
 import InsertChartRoundedIcon from '@mui/icons-material/InsertChartRounded';
 import { ApiService } from '../../services/ApiService';
 import { usePurchaseController } from './purchaseDeps';
-import { DIM_TEXT, GlassCard, ServiceHeader, ServicePurchasePage } from './PurchasePage';
+import { CenteredNotice, DIM_TEXT, GlassCard, ServiceHeader, ServicePurchasePage } from './PurchasePage';
 import { _formatPrice } from './renewalController';
 import { _TopupScreenState, visibleChips, type TopupApi } from './topupController';
 
@@ -53,22 +53,10 @@ export function TopupScreen({ userServiceId, title, expireDate, api }: TopupScre
 
 function NotEligible({ reason }: { reason: string | undefined }): ReactNode {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 4,
-      }}
-    >
-      <InfoRoundedIcon sx={{ fontSize: 64, color: '#F59E0B' }} />
-      <Typography variant="bodyLarge" sx={{ color: 'white', textAlign: 'center' }}>
-        {reason ?? 'افزایش ترافیک برای این سرویس امکانپذیر نیست'}
-      </Typography>
-    </Box>
+    <CenteredNotice
+      icon={<InfoRoundedIcon sx={{ fontSize: 64, color: '#F59E0B' }} />}
+      text={reason ?? 'افزایش ترافیک برای این سرویس امکانپذیر نیست'}
+    />
   );
 }
 
