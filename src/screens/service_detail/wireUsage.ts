@@ -1,6 +1,6 @@
 /** The WireGuard volume section of the detail card, worked out from the record. */
 import type { UserServiceModel } from '../../models/UserServiceModel';
-import { formatGb } from '../services/serviceCard';
+import { formatGb, usageFigures } from '../services/serviceCard';
 
 export interface WireUsageSection {
   /** The bar's fill; none without a positive limit. */
@@ -18,13 +18,7 @@ export function wireUsageSection(
   days: number = service.remainingDays,
 ): WireUsageSection {
   const u = service.wireguardUsage;
-  const limit = u?.dataLimitGb ?? service.volumeGb;
-  const used = u?.dataUsedGb;
-  let remaining = u?.dataRemainingGb;
-  if (remaining === undefined && limit !== undefined && used !== undefined) {
-    remaining = Math.min(limit, Math.max(0, limit - used));
-  }
-  const fraction = u?.usagePercent ?? 0;
+  const { limit, used, remaining, fraction } = usageFigures(service);
   const hasLimit = limit !== undefined && limit > 0;
   const daysLeft = service.expireDate !== '' ? days : u?.expireDays;
   let usageLine: string;

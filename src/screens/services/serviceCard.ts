@@ -55,7 +55,14 @@ export interface UsageBar {
   inactiveLine: string | undefined;
 }
 
-export function usageBar(service: UserServiceModel, days: number = service.remainingDays): UsageBar {
+/** A service's volume figures: the usage record's where it has them, the limit else from the plan. */
+export function usageFigures(service: UserServiceModel): {
+  limit: number | undefined;
+  used: number | undefined;
+  /** Worked out from the limit and the use, held within both, when the record does not give it. */
+  remaining: number | undefined;
+  fraction: number;
+} {
   const u = service.wireguardUsage;
   const limit = u?.dataLimitGb ?? service.volumeGb;
   const used = u?.dataUsedGb;
@@ -63,7 +70,12 @@ export function usageBar(service: UserServiceModel, days: number = service.remai
   if (remaining === undefined && limit !== undefined && used !== undefined) {
     remaining = Math.min(limit, Math.max(0, limit - used));
   }
-  const fraction = u === undefined ? 0 : u.usagePercent;
+  return { limit, used, remaining, fraction: u?.usagePercent ?? 0 };
+}
+
+export function usageBar(service: UserServiceModel, days: number = service.remainingDays): UsageBar {
+  const u = service.wireguardUsage;
+  const { limit, used, remaining, fraction } = usageFigures(service);
   let text: string;
   let bar: number | undefined;
   if (limit !== undefined && limit > 0) {
