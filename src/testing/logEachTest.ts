@@ -1,5 +1,5 @@
 /** One log capture per test of a file, so that each test reads only its own lines. */
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { captureLog, type LogCapture } from '../core/log';
 
 /** Starts a capture before each test and stops it after; the returned handle reads the running test's capture. */
@@ -22,4 +22,16 @@ export function captureLogEachTest(): Pick<LogCapture, 'lines' | 'text'> {
     },
     text: () => running().text(),
   };
+}
+
+/** Fake timers and a log capture around each test of a file, for controllers whose waits and log lines the tests follow. */
+export function fakeTimersAndLogEachTest(): Pick<LogCapture, 'lines' | 'text'> {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  const log = captureLogEachTest();
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return log;
 }

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, type LogCapture } from '../../core/log';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersAndLogEachTest } from '../../testing/logEachTest';
 import { ManualFrameSource } from '../../testing/ManualFrameSource';
 import { RecordingAppUi } from '../../testing/RecordingAppUi';
 import {
@@ -30,15 +30,7 @@ interface Setup {
   gate?: boolean;
 }
 
-let log: LogCapture;
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = fakeTimersAndLogEachTest();
 
 const answer = (a: Answer): Promise<boolean> =>
   a instanceof Error ? Promise.reject(a) : a instanceof Promise ? a : Promise.resolve(a);

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../../core/errors';
 import type { JsonObject } from '../../core/json';
-import { captureLog, type LogCapture } from '../../core/log';
+import { fakeTimersAndLogEachTest } from '../../testing/logEachTest';
 import { ValueNotifier } from '../../core/notifier';
 import { GeminiConfigResult } from '../../models/GeminiConfigResult';
 import { UserServiceModel } from '../../models/UserServiceModel';
@@ -105,15 +105,7 @@ function setup(options: Setup = {}) {
   return { ui, vpn, state, downloadCalls, service };
 }
 
-let log: LogCapture;
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = fakeTimersAndLogEachTest();
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 

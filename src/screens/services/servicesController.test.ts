@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, type LogCapture } from '../../core/log';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersAndLogEachTest } from '../../testing/logEachTest';
 import { decodeJson, type JsonObject } from '../../core/json';
 import { MultiLocationModel } from '../../models/MultiLocationModel';
 import { UserServiceModel } from '../../models/UserServiceModel';
@@ -109,15 +109,7 @@ const fail = (
   options: { statusCode?: number; retryAfterSeconds?: number } = {},
 ): Reply => ApiResponse.error(message, options);
 
-let log: LogCapture;
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  vi.useRealTimers();
-});
+const log = fakeTimersAndLogEachTest();
 
 async function started(f: Fakes): Promise<ServicesScreenState> {
   const state = new ServicesScreenState(f.deps());
