@@ -8,8 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backend, dataOf } from './backendControl';
 import { e2eContext, launchBrowser, openApp, type OpenedApp } from './browser';
+import { DEMO_MOBILE } from './shell';
 
-const DEMO_MOBILE = '09120000000';
 let browser: Browser;
 const opened: OpenedApp[] = [];
 

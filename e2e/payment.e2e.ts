@@ -10,10 +10,10 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backend, dataOf } from './backendControl';
+import { backend } from './backendControl';
 import { launchBrowser, openApp } from './browser';
+import { backendWallet, DEMO_MOBILE, demoPassword } from './shell';
 
-const DEMO_MOBILE = '09120000000';
 const SHOTS = process.env.SHOTS === '1' ? '/tmp/shots-h18' : undefined;
 
 let browser: Browser;
@@ -26,22 +26,6 @@ async function shot(name: string): Promise<void> {
   await page.mouse.move(0, 0);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function demoPassword(): Promise<string> {
-  const password = dataOf(await backend('GET', '/__control/account')).password;
-  if (typeof password !== 'string') throw new Error('odd account reply');
-  return password;
-}
-
-/** The demo account's wallet as the backend holds it now. */
-async function backendWallet(): Promise<number> {
-  const reply = await backend('POST', '/api/v1/auth/login-password', {
-    mobile: DEMO_MOBILE,
-    password: await demoPassword(),
-    device_id: 'journey-check',
-  });
-  return Number(dataOf(reply).wallet);
 }
 
 const pageNames = (): Promise<string[]> => page.evaluate(() => window.__app!.purchase.pageNames());

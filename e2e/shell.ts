@@ -11,6 +11,19 @@ export async function demoPassword(): Promise<string> {
   return password;
 }
 
+/** The demo account's wallet as the backend holds it now. */
+export async function backendWallet(): Promise<number> {
+  const reply = await backend('POST', '/api/v1/auth/login-password', {
+    mobile: DEMO_MOBILE,
+    password: await demoPassword(),
+    device_id: 'journey-check',
+  });
+  const wallet = dataOf(reply).wallet;
+  if (typeof wallet === 'bigint') return Number(wallet);
+  if (typeof wallet === 'number') return wallet;
+  throw new Error('odd wallet');
+}
+
 /** Signs the demo account in on the login page with its password and waits for the shell. */
 export async function signIn(page: Page, password?: string): Promise<void> {
   await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });

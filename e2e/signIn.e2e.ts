@@ -7,8 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backend, dataOf } from './backendControl';
 import { launchBrowser, openApp, type OpenedApp } from './browser';
-
-const DEMO_MOBILE = '09120000000';
+import { backendWallet, DEMO_MOBILE, demoPassword } from './shell';
 
 let browser: Browser;
 
@@ -16,25 +15,6 @@ async function lastCode(mobile: string): Promise<{ code: string; sessionId: numb
   const data = dataOf(await backend('GET', `/__control/otp?mobile=${encodeURIComponent(mobile)}`));
   if (typeof data.code !== 'string' || typeof data.session_id !== 'bigint') throw new Error('odd otp reply');
   return { code: data.code, sessionId: Number(data.session_id) };
-}
-
-async function demoPassword(): Promise<string> {
-  const password = dataOf(await backend('GET', '/__control/account')).password;
-  if (typeof password !== 'string') throw new Error('odd account reply');
-  return password;
-}
-
-/** The demo account's wallet as the backend holds it now. */
-async function backendWallet(): Promise<number> {
-  const reply = await backend('POST', '/api/v1/auth/login-password', {
-    mobile: DEMO_MOBILE,
-    password: await demoPassword(),
-    device_id: 'journey-check',
-  });
-  const wallet = dataOf(reply).wallet;
-  if (typeof wallet === 'bigint') return Number(wallet);
-  if (typeof wallet === 'number') return wallet;
-  throw new Error('odd wallet');
 }
 
 async function waitForStartUp(page: Page): Promise<void> {

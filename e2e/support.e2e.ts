@@ -6,35 +6,15 @@
  * the cloud page is not built yet, is opened through the debug hooks. With SHOTS_DIR set, each
  * main state is also saved as a screenshot.
  */
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoScreenshot } from '../demo-backend/routes/tickets';
-import { backend, dataOf } from './backendControl';
+import { backend } from './backendControl';
 import { launchBrowser, openApp, type OpenedApp } from './browser';
-
-const DEMO_MOBILE = '09120000000';
+import { shot, signIn } from './shell';
 
 let browser: Browser;
 let app: OpenedApp;
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
-
-/** Signs the demo account in on the login page with its password and waits for the shell. */
-async function signIn(page: Page): Promise<void> {
-  const password = dataOf(await backend('GET', '/__control/account')).password;
-  if (typeof password !== 'string') throw new Error('odd account reply');
-  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'رمز عبور' }).click();
-  await page.getByLabel('شماره موبایل').fill(DEMO_MOBILE);
-  await page.getByLabel('رمز عبور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'ورود با رمز عبور' }).click();
-  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
-}
 
 async function openPage(page: Page, name: 'cloudHelp'): Promise<void> {
   expect(await page.evaluate((n) => window.__app!.openPage(n), name)).toBe(true);

@@ -8,9 +8,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backend, dataOf } from './backendControl';
 import { e2eContext, launchBrowser, openApp } from './browser';
+import { shot } from './shell';
 
 let browser: Browser;
-const shots = process.env.SHOTS_DIR;
 
 interface Installs {
   installs: Array<{ filePath: string; size: number; sha256: string; answer: boolean }>;
@@ -38,10 +38,6 @@ async function promptedApp(): Promise<Page> {
   await page.getByTestId('update-dialog').waitFor({ timeout: 30_000 });
   await page.getByText('نسخه جدید موجود است').waitFor();
   return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 beforeAll(async () => {
