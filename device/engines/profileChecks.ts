@@ -3,6 +3,8 @@
  * which section and key is at fault and never quotes a key, a certificate or the profile.
  */
 
+import { isIpv4, isIpv6 } from './addresses';
+
 const WG_INTERFACE_KEYS = [
   'address',
   'dns',
@@ -17,20 +19,6 @@ const WG_PEER_KEYS = ['allowedips', 'endpoint', 'persistentkeepalive', 'preshare
 /** A 32-byte key in standard base64 with its padding: 43 characters and "=". */
 function isWireGuardKey(text: string): boolean {
   return /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/.test(text);
-}
-
-function isIpv4(s: string): boolean {
-  const groups = s.split('.');
-  return groups.length === 4 && groups.every((g) => /^(0|[1-9][0-9]{0,2})$/.test(g) && Number(g) <= 255);
-}
-
-function isIpv6(s: string): boolean {
-  if (!s.includes(':') || !/^[0-9A-Fa-f:.]+$/.test(s)) return false;
-  try {
-    return new URL(`http://[${s}]/`).hostname.length > 2;
-  } catch {
-    return false;
-  }
 }
 
 /** An address with an optional prefix length, as the engine reads "Address" and "AllowedIPs" items. */

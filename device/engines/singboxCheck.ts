@@ -15,6 +15,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../src/core/json';
+import { isIpv4, isIpv6 } from './addresses';
 import { readRuleSetFile, RuleSetFormatError } from './ruleSetFile';
 
 /** Where the engine reads local rule-set files from. */
@@ -210,20 +211,6 @@ function texts(o: JsonObject, name: string): string[] {
 }
 
 // ---------------------------------------------------------------- addresses and keys
-
-function isIpv4(s: string): boolean {
-  const groups = s.split('.');
-  return groups.length === 4 && groups.every((g) => /^(0|[1-9][0-9]{0,2})$/.test(g) && Number(g) <= 255);
-}
-
-function isIpv6(s: string): boolean {
-  if (!s.includes(':') || !/^[0-9A-Fa-f:.]+$/.test(s)) return false;
-  try {
-    return new URL(`http://[${s}]/`).hostname.length > 2;
-  } catch {
-    return false;
-  }
-}
 
 function isIp(s: string): boolean {
   return isIpv4(s) || isIpv6(s);
