@@ -30,7 +30,7 @@ import type { AppUi } from '../../ui/AppUi';
 import { Colors, withOpacity } from '../../ui/colors';
 import { useController } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
-import { CenteredProgress, DIM_TEXT, PurchasePage } from '../payment/PurchasePage';
+import { CardColumn, CenteredProgress, DIM_TEXT, PurchasePage } from '../payment/PurchasePage';
 import {
   CustomConfigsController,
   lineKey,
@@ -72,24 +72,12 @@ export function CustomConfigsScreen({ deps }: { deps?: (ui: AppUi) => CustomConf
       ) : state._configs.length === 0 ? (
         <EmptyState onAdd={() => void state._showAddMenu()} />
       ) : (
-        <Box
-          data-testid="custom-config-list"
-          sx={{
-            '& > *': { flexShrink: 0 },
-            flex: 1,
-            overflowY: 'auto',
-            px: 2,
-            pb: 12,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
+        <CardColumn testId="custom-config-list">
           <InfoBanner />
           {state._configs.map((entry) => (
             <ConfigCard key={entry.id} entry={entry} state={state} />
           ))}
-        </Box>
+        </CardColumn>
       )}
       <Fab
         variant="extended"

@@ -97,6 +97,27 @@ export function PurchasePage({
   );
 }
 
+/** A page's scrolling column of cards, with room at its foot for what floats over the page. */
+export function CardColumn({ testId, children }: { testId: string; children: ReactNode }): ReactNode {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        '& > *': { flexShrink: 0 },
+        flex: 1,
+        overflowY: 'auto',
+        px: 2,
+        pb: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 export function CenteredProgress(): ReactNode {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

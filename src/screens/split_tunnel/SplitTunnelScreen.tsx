@@ -19,7 +19,7 @@ import { SplitTunnelStore } from '../../services/vpn/SplitTunnelStore';
 import { Colors, withOpacity } from '../../ui/colors';
 import { useListenable } from '../../ui/hooks';
 import { useAppUi, useNavigator, useRoute } from '../../ui/uiContext';
-import { CenteredProgress, PurchasePage } from '../payment/PurchasePage';
+import { CardColumn, CenteredProgress, PurchasePage } from '../payment/PurchasePage';
 import { _SplitTunnelScreenState, type SplitTunnelStoreApi } from './splitTunnelController';
 
 /** The manual entry fields are dense: the app's roomy field padding would cut the package hint short. */
@@ -57,19 +57,7 @@ export function SplitTunnelScreen({ store }: { store?: SplitTunnelStoreApi }): R
       {state._loading ? (
         <CenteredProgress />
       ) : (
-        <Box
-          data-testid="split-tunnel-body"
-          sx={{
-            '& > *': { flexShrink: 0 },
-            flex: 1,
-            overflowY: 'auto',
-            px: 2,
-            pb: 12,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
+        <CardColumn testId="split-tunnel-body">
           <Typography variant="bodySmall" sx={{ color: GREY, lineHeight: 1.8 }}>
             انتخاب کنید کدام اپها و سایتها از VPN عبور کنند یا دور بزنند. روی همهی سرویسها (ثابت، مولتیلوکیشن
             و کلاد) اعمال میشود.
@@ -83,7 +71,7 @@ export function SplitTunnelScreen({ store }: { store?: SplitTunnelStoreApi }): R
               <_buildNote />
             </>
           )}
-        </Box>
+        </CardColumn>
       )}
     </PurchasePage>
   );
