@@ -48,6 +48,19 @@ function hostAndQuery(rest: string): { hostPort: string; query: Map<string, stri
   };
 }
 
+/** The body of a "user@host:port?query" link; the user is empty when there is no "@". */
+function userAtHost(body: string): {
+  user: string;
+  server: string;
+  port: number;
+  query: Map<string, string>;
+} {
+  const at = body.indexOf('@');
+  const { hostPort, query } = hostAndQuery(at >= 0 ? body.slice(at + 1) : body);
+  const { host: server, port } = SingboxConfigBuilder._splitHostPort(hostPort);
+  return { user: at >= 0 ? body.slice(0, at) : '', server, port, query };
+}
+
 /** The text form of a decoded JSON value; `undefined` for a missing or null one. */
 function textForm(value: JsonValue | undefined): string | undefined {
   return value === undefined || value === null ? undefined : valueText(value);
@@ -141,10 +154,7 @@ export class SingboxConfigBuilder {
   }
 
   static _parseVless(parts: LinkParts): VpnConfig {
-    const at = parts.body.indexOf('@');
-    const uuid = at >= 0 ? parts.body.slice(0, at) : '';
-    const { hostPort, query } = hostAndQuery(at >= 0 ? parts.body.slice(at + 1) : parts.body);
-    const { host: server, port } = SingboxConfigBuilder._splitHostPort(hostPort);
+    const { user: uuid, server, port, query } = userAtHost(parts.body);
     return new VpnConfig({
       raw: parts.raw,
       type: 'vless',
@@ -191,10 +201,8 @@ export class SingboxConfigBuilder {
   }
 
   static _parseTrojan(parts: LinkParts): VpnConfig {
-    const at = parts.body.indexOf('@');
-    const password = at >= 0 ? percentDecode(parts.body.slice(0, at)) : '';
-    const { hostPort, query } = hostAndQuery(at >= 0 ? parts.body.slice(at + 1) : parts.body);
-    const { host: server, port } = SingboxConfigBuilder._splitHostPort(hostPort);
+    const { user, server, port, query } = userAtHost(parts.body);
+    const password = percentDecode(user);
     return new VpnConfig({
       raw: parts.raw,
       type: 'trojan',
