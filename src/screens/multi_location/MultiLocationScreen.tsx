@@ -1,15 +1,10 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import BlockRoundedIcon from '@mui/icons-material/BlockRounded';
 import CalendarMonthRoundedIcon from '@mui/icons-material/CalendarMonthRounded';
 import CardGiftcardRoundedIcon from '@mui/icons-material/CardGiftcardRounded';
@@ -46,6 +41,7 @@ import { pageRoute } from '../../ui/Route';
 import { useAppUi, useRoute } from '../../ui/uiContext';
 import { CountryFlag } from '../../widgets/CountryFlag';
 import { WarpToggle } from '../../widgets/WarpToggle';
+import { PurchasePage } from '../payment/PurchasePage';
 import { pushPaymentScreen } from '../payment/PaymentScreen';
 import { MultiLocationGiftServicesScreen } from '../shared_gift/SharedGiftScreen';
 import { _MultiLocationScreenState, serverKey, type MultiLocationApi } from './multiLocationController';
@@ -99,44 +95,16 @@ export function MultiLocationScreen({ api: givenApi }: MultiLocationScreenProps 
   });
 
   return (
-    <Box
-      component="main"
-      data-page="MultiLocationScreen"
-      dir="rtl"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-        background: 'linear-gradient(135deg, #0F172A 0%, #1E3A8A 55%, #0F172A 100%)',
-      }}
+    <PurchasePage
+      name="MultiLocationScreen"
+      title="مولتی لوکیشن"
+      background="linear-gradient(135deg, #0F172A 0%, #1E3A8A 55%, #0F172A 100%)"
+      actions={[
+        { label: 'بروزرسانی', icon: <RefreshRoundedIcon />, onPress: () => state._onRefreshPressed() },
+      ]}
     >
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton aria-label="بازگشت" onClick={() => ui.maybePop()} sx={{ color: 'white' }}>
-            <ArrowForwardRoundedIcon />
-          </IconButton>
-          <Typography
-            variant="titleLarge"
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', color: 'white', fontWeight: 700 }}
-          >
-            مولتی لوکیشن
-          </Typography>
-          <Tooltip title="بروزرسانی">
-            <IconButton
-              aria-label="بروزرسانی"
-              onClick={() => state._onRefreshPressed()}
-              sx={{ color: 'white' }}
-            >
-              <RefreshRoundedIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
       <_buildBody state={state} />
-    </Box>
+    </PurchasePage>
   );
 }
 

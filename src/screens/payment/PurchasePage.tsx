@@ -32,11 +32,13 @@ export function PurchasePage({
   title,
   back = true,
   actions = [],
+  background = PAGE_BACKGROUND,
   children,
   bottom,
 }: {
   name: string;
   title: string;
+  background?: string;
   /** Left out on a page that is the root of its tab. */
   back?: boolean;
   actions?: readonly FrameAction[];
@@ -54,7 +56,7 @@ export function PurchasePage({
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: PAGE_BACKGROUND,
+        background,
       }}
     >
       <AppBar position="static" color="transparent" elevation={0}>
