@@ -3,8 +3,8 @@
  * gateway that hands the app its payment-result link back through the device stand-in, a
  * renewal settled from the wallet, a 20 GB top-up with a discount code, and a pending invoice
  * paid from the invoice list. The wallet charge and the invoices are reached from the profile
- * tab, the renewal and the top-up from the service detail page. Screenshots go to
- * /tmp/shots-h18/ when SHOTS is set.
+ * tab, the renewal and the top-up from the service detail page. Screenshots go to SHOTS_DIR
+ * when it is set.
  *
  * The journeys run in order on one signed-in page: each starts from what the one before left.
  */
@@ -14,14 +14,14 @@ import { backend } from './backendControl';
 import { launchBrowser, openApp } from './browser';
 import { backendWallet, DEMO_MOBILE, demoPassword } from './shell';
 
-const SHOTS = process.env.SHOTS === '1' ? '/tmp/shots-h18' : undefined;
+const SHOTS = process.env.SHOTS_DIR;
 
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 async function shot(name: string): Promise<void> {
-  if (SHOTS === undefined) return;
+  if (!SHOTS) return;
   // Let ripples, dialog fades and snack bars settle, and keep the pointer off the controls.
   await page.mouse.move(0, 0);
   await page.waitForTimeout(400);

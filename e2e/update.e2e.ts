@@ -68,7 +68,7 @@ describe('in-app update', () => {
     const deadline = Date.now() + 40_000;
     while (await dialog.isVisible()) {
       if (Date.now() > deadline) {
-        await page.screenshot({ path: '/tmp/shots-h17/stuck.png' });
+        await shot(page, 'update-stuck');
         throw new Error(`the download dialog stayed open; percentages seen: ${seen.join(', ')}`);
       }
       const text = await page

@@ -48,6 +48,7 @@ import {
 import { PurchasePage } from '../payment/PurchasePage';
 import type { AppUi } from '../../ui/AppUi';
 
+// The sheets draw their own dark panel, handle included, on a see-through paper.
 const SHEET_PAPER = { background: 'transparent', boxShadow: 'none' };
 
 function cloudRoutes(ui: AppUi): CloudRoutes {
@@ -71,6 +72,8 @@ function cloudRoutes(ui: AppUi): CloudRoutes {
         ),
         maxHeight: 1,
         paperSx: SHEET_PAPER,
+        showDragHandle: false,
+        fitContent: true,
         name: '_CloudExtendSheet',
       });
       return invoiceId === undefined ? result : pushPaymentScreen(ui, invoiceId);
@@ -80,6 +83,8 @@ function cloudRoutes(ui: AppUi): CloudRoutes {
         builder: () => <_CloudGiftsSheet />,
         maxHeight: 1,
         paperSx: SHEET_PAPER,
+        showDragHandle: false,
+        fitContent: true,
         name: '_CloudGiftsSheet',
       }),
     giftServices: (services) => pageRoute(CloudGiftServicesScreen, { services }),
