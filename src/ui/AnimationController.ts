@@ -9,12 +9,57 @@ export interface FrameSource {
   cancel(handle: number): void;
 }
 
-export const animationFrames: FrameSource = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => {
-    cancelAnimationFrame(handle);
+/**
+ * One frame callback for every request made before the frame, as one ticker drives all of a
+ * page's animations: the page then pays for a single callback per frame however many
+ * controllers are running. A cancelled request is dropped even when its frame has begun, and
+ * one that throws does not keep the rest from running.
+ */
+export function sharedFrames(
+  requestFrame: (run: (timeMs: number) => void) => number = (run) => requestAnimationFrame(run),
+  cancelFrame: (frame: number) => void = (frame) => {
+    cancelAnimationFrame(frame);
   },
-};
+): FrameSource {
+  let waiting = new Map<number, (timeMs: number) => void>();
+  let running: Map<number, (timeMs: number) => void> | undefined;
+  let frame: number | undefined;
+  let nextHandle = 1;
+  const run = (timeMs: number): void => {
+    frame = undefined;
+    const due = waiting;
+    waiting = new Map();
+    running = due;
+    for (const [handle, callback] of due) {
+      due.delete(handle);
+      try {
+        callback(timeMs);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+    running = undefined;
+  };
+  return {
+    request(callback) {
+      const handle = nextHandle++;
+      waiting.set(handle, callback);
+      frame ??= requestFrame(run);
+      return handle;
+    },
+    cancel(handle) {
+      if (running?.delete(handle)) return;
+      if (waiting.delete(handle) && waiting.size === 0 && frame !== undefined) {
+        cancelFrame(frame);
+        frame = undefined;
+      }
+    },
+  };
+}
+
+export const animationFrames: FrameSource = sharedFrames();
 
 let defaultFrameSource: FrameSource | undefined;
 

@@ -177,18 +177,22 @@ describe('particles', () => {
 });
 
 describe('particle sprites', () => {
-  it('are each dot blurred once at the sprite centre, then stamped where the dot is on every frame', () => {
+  it('are each dot blurred once at its own centre, copied onto one sheet, then stamped where the dot is on every frame', () => {
     const drawn: Array<{
       side: number;
       dot: { x: number; y: number; r: number; color: string; blur: number };
     }> = [];
-    const newCanvas = (width: number) => {
+    type FakeCanvas = { width: number; height: number; getContext: () => unknown };
+    const canvases: FakeCanvas[] = [];
+    const copies: Array<[FakeCanvas, FakeCanvas, number, number]> = [];
+    const newCanvas = (width: number, height: number) => {
       let offsetX = 0;
       let blur = 0;
       let color = '';
       let scale = 1;
-      return {
+      const canvas: FakeCanvas = {
         width,
+        height,
         getContext: () => ({
           fillStyle: '',
           set shadowColor(c: string) {
@@ -219,22 +223,44 @@ describe('particle sprites', () => {
             drawn.push({ side: width, dot: { x: x + offsetX / scale, y, r, color, blur: blur / scale } });
           },
           fill: () => undefined,
+          drawImage: (image: FakeCanvas, x: number, y: number) => {
+            copies.push([canvas, image, x, y]);
+          },
         }),
       };
+      canvases.push(canvas);
+      return canvas;
     };
     const particles = [
       new Particle(0.25, 0.5, 3, 0.02, 0.5, '#00BCD4'),
       new Particle(0.75, 0.1, 1, 0.01, 0.2, '#9C27B0'),
+      new Particle(0.5, 0.9, 4, 0.005, 0.7, '#00BCD4'),
     ];
     const sprites = makeParticleSprites(particles, 2, newCanvas);
-    // Radius 3 + 8 of fading blur on each side, at twice the pixels.
-    expect(sprites.map((s) => s.half)).toEqual([11, 9]);
+    // Radius + 8 of fading blur on each side, at twice the pixels.
+    expect(sprites.map((s) => s.half)).toEqual([11, 9, 12]);
     expect(drawn).toEqual([
       { side: 44, dot: { x: 11, y: 11, r: 3, color: particles[0]!.fill, blur: 4 } },
       { side: 36, dot: { x: 9, y: 9, r: 1, color: particles[1]!.fill, blur: 4 } },
+      { side: 48, dot: { x: 12, y: 12, r: 4, color: particles[2]!.fill, blur: 4 } },
+    ]);
+    // Three dots on a sheet of 2 × 2 cells as large as the largest dot, each copied unscaled
+    // into its own cell, where its sprite points.
+    const sheet = canvases[3]!;
+    expect([sheet.width, sheet.height]).toEqual([96, 96]);
+    expect(copies).toEqual([
+      [sheet, canvases[0], 0, 0],
+      [sheet, canvases[1], 48, 0],
+      [sheet, canvases[2], 0, 48],
+    ]);
+    expect(sprites.map(({ image, sx, sy, side }) => [image, sx, sy, side])).toEqual([
+      [sheet, 0, 0, 44],
+      [sheet, 48, 0, 36],
+      [sheet, 0, 48, 48],
     ]);
 
-    const stamps: Array<[CanvasImageSource, number, number, number, number]> = [];
+    const stamps: number[][] = [];
+    const images = new Set<unknown>();
     const painter = new ParticlePainter(particles, 0.5);
     const ctx = {
       fillStyle: '',
@@ -248,17 +274,19 @@ describe('particle sprites', () => {
         throw new Error('no dot is blurred while painting a frame');
       },
       fill: () => undefined,
-      drawImage: (image: CanvasImageSource, x: number, y: number, w: number, h: number) => {
-        stamps.push([image, x, y, w, h]);
+      drawImage: (image: CanvasImageSource, ...place: number[]) => {
+        images.add(image);
+        stamps.push(place);
       },
     };
     painter.paint(ctx, 400, 800, 2, sprites);
-    expect(stamps.map(([, ...place]) => place)).toEqual([
-      [100 - 11, particleY(0.5, 0.02, 0.5) * 800 - 11, 22, 22],
-      [300 - 9, particleY(0.1, 0.01, 0.5) * 800 - 9, 18, 18],
+    // Each dot's cell, scaled back to logical pixels and centred on the dot.
+    expect(stamps).toEqual([
+      [0, 0, 44, 44, 100 - 11, particleY(0.5, 0.02, 0.5) * 800 - 11, 22, 22],
+      [48, 0, 36, 36, 300 - 9, particleY(0.1, 0.01, 0.5) * 800 - 9, 18, 18],
+      [0, 48, 48, 48, 200 - 12, particleY(0.9, 0.005, 0.5) * 800 - 12, 24, 24],
     ]);
-    expect(stamps.map(([image]) => image)).toEqual(sprites.map((sprite) => sprite.image));
-    expect(stamps[0]![0]).toBe(sprites[0]!.image);
+    expect([...images]).toEqual([sheet]);
   });
 });
 

@@ -1,7 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
 import ShieldRoundedIcon from '@mui/icons-material/ShieldRounded';
 import { platform } from '../../platform/platform';
 import type { PackageInfo } from '../../platform/ports';
@@ -9,6 +8,7 @@ import { useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import { ParticleField } from './ParticleField';
 import { SplashController } from './SplashController';
+import { SplashProgressBar } from './SplashProgressBar';
 
 const CYAN = '0, 188, 212';
 const PURPLE = '156, 39, 176';
@@ -20,7 +20,13 @@ export interface SplashScreenProps {
   packageInfo?: PackageInfo;
 }
 
-/** A Flutter-style box shadow: the whole shape, spread and blurred, drawn beneath the box. */
+/**
+ * A Flutter-style box shadow: the whole shape, spread and blurred, drawn beneath the box.
+ *
+ * The blurred circle is painted inside a layer of its own, so its pixels are made once and the
+ * logo's pulse only scales them. Putting the filter itself on the layer had the compositor blur
+ * it again on every frame, which without a GPU took most of the frame.
+ */
 export function Glow({
   size,
   spread,
@@ -42,14 +48,19 @@ export function Glow({
         height: d,
         top: (size - d) / 2,
         left: (size - d) / 2,
-        borderRadius: '50%',
-        background: color,
-        filter: `blur(${sigma.toFixed(1)}px)`,
-        // Its own layer: the blur is then applied when layers are put together, not painted
-        // again on every frame the logo's pulse scales it.
         willChange: 'transform',
       }}
-    />
+    >
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          borderRadius: '50%',
+          background: color,
+          filter: `blur(${sigma.toFixed(1)}px)`,
+        }}
+      />
+    </div>
   );
 }
 
@@ -65,13 +76,15 @@ function frameStyles(controller: SplashController) {
     logoPulse: `scale(${0.9 + 0.1 * pulse})`,
     textOpacity: String(textOpacity),
     titleShift: `translateY(${(1 - textOpacity) * 20}px)`,
+    // A layer of its own while it fades and rises, so the gradient text is not painted again on
+    // every frame; once in place it is painted with the page again, as crisp as before (a layer
+    // at the column's fractional offset would be drawn resampled).
+    titleLayer: textOpacity < 1 ? 'opacity, transform' : 'auto',
     versionOpacity: String(textOpacity * 0.5),
   };
 }
 
-function setStyle(el: HTMLElement | null, name: 'opacity' | 'transform', value: string): void {
-  if (el !== null && el.style[name] !== value) el.style[name] = value;
-}
+type FrameStyles = ReturnType<typeof frameStyles>;
 
 export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNode {
   const ui = useAppUi();
@@ -90,18 +103,34 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
   const title = useRef<HTMLDivElement>(null);
   const progress = useRef<HTMLDivElement>(null);
   const version = useRef<HTMLDivElement>(null);
+  // The styles of the first render, kept: a later render (the version label) then hands React
+  // the same values, so the DOM holds only what the frames below last wrote.
+  const [first] = useState(() => frameStyles(controller));
   useEffect(() => {
+    let shown: FrameStyles = first;
+    // Each frame writes only the styles that moved since the last one, compared with what was
+    // written rather than read back from the element: reading a style serializes it, and the
+    // pulse and the logo both ask for a paint in the same frame.
     const paint = (): void => {
       const f = frameStyles(controller);
-      setStyle(cyanGlow.current, 'transform', f.cyanGlow);
-      setStyle(purpleGlow.current, 'transform', f.purpleGlow);
-      setStyle(logo.current, 'opacity', f.logoOpacity);
-      setStyle(logo.current, 'transform', f.logoScale);
-      setStyle(logoPulse.current, 'transform', f.logoPulse);
-      setStyle(title.current, 'opacity', f.textOpacity);
-      setStyle(title.current, 'transform', f.titleShift);
-      setStyle(progress.current, 'opacity', f.textOpacity);
-      setStyle(version.current, 'opacity', f.versionOpacity);
+      const put = (
+        el: HTMLElement | null,
+        name: 'opacity' | 'transform' | 'willChange',
+        key: keyof FrameStyles,
+      ): void => {
+        if (el !== null && f[key] !== shown[key]) el.style[name] = f[key];
+      };
+      put(cyanGlow.current, 'transform', 'cyanGlow');
+      put(purpleGlow.current, 'transform', 'purpleGlow');
+      put(logo.current, 'opacity', 'logoOpacity');
+      put(logo.current, 'transform', 'logoScale');
+      put(logoPulse.current, 'transform', 'logoPulse');
+      put(title.current, 'opacity', 'textOpacity');
+      put(title.current, 'transform', 'titleShift');
+      put(title.current, 'willChange', 'titleLayer');
+      put(progress.current, 'opacity', 'textOpacity');
+      put(version.current, 'opacity', 'versionOpacity');
+      shown = f;
     };
     controller._logoController.addListener(paint);
     controller._pulseController.addListener(paint);
@@ -112,9 +141,7 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
       controller._pulseController.removeListener(paint);
       controller.dispose();
     };
-  }, [controller]);
-
-  const first = frameStyles(controller);
+  }, [controller, first]);
 
   return (
     <Box
@@ -203,7 +230,14 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
 
         <Box sx={{ height: 40 }} />
 
-        <div ref={title} style={{ opacity: first.textOpacity, transform: first.titleShift }}>
+        <div
+          ref={title}
+          style={{
+            opacity: first.textOpacity,
+            transform: first.titleShift,
+            willChange: first.titleLayer,
+          }}
+        >
           <Box
             component="h1"
             data-testid="splash-title"
@@ -227,16 +261,7 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
         <Box sx={{ height: 80 }} />
 
         <div ref={progress} style={{ opacity: first.textOpacity, willChange: 'opacity' }}>
-          <LinearProgress
-            aria-label="loading"
-            sx={{
-              width: 200,
-              height: 4,
-              borderRadius: '10px',
-              bgcolor: 'rgba(255, 255, 255, 0.1)',
-              '& .MuiLinearProgress-bar': { bgcolor: `rgba(${CYAN}, 0.8)`, borderRadius: '10px' },
-            }}
-          />
+          <SplashProgressBar />
         </div>
       </Box>
 

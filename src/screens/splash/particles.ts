@@ -89,32 +89,56 @@ export function paintParticles(
   ctx.shadowOffsetX = 0;
 }
 
-/** One particle's blurred dot, drawn once; `half` is half its side in logical pixels. */
+/**
+ * One particle's blurred dot, drawn once: the square at `sx`, `sy` of `image` (`side` pixels of
+ * the image across) shows it centred; `half` is half that square's side in logical pixels.
+ */
 export interface ParticleSprite {
   image: CanvasImageSource;
+  sx: number;
+  sy: number;
+  side: number;
   half: number;
 }
 
 /** What drawing the sprites needs of a canvas context. */
 export interface SpriteCanvas {
   clearRect(x: number, y: number, w: number, h: number): void;
-  drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void;
+  drawImage(
+    image: CanvasImageSource,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+}
+
+/** A canvas as `makeParticleSprites` uses it: the dots are painted, the sheet is stamped. */
+export interface SpriteCanvasElement {
+  readonly width: number;
+  getContext(kind: '2d'): unknown;
 }
 
 /** Far enough from a dot's centre that its blur (sigma 2) has faded out. */
 const SPRITE_MARGIN = BLUR_SIGMA * 4;
 
 /**
- * Each particle's dot painted once, the same way `paintParticles` paints it, into a small
- * canvas of its own. Blurring 50 dots on every frame was most of the splash's frame time on a
- * slow phone; stamping ready dots costs next to nothing, and the picture is the same.
+ * Each particle's dot painted once, the same way `paintParticles` paints it, then all of them
+ * copied pixel for pixel onto one sheet. Blurring 50 dots on every frame was most of the
+ * splash's frame time on a slow phone; stamping ready dots costs next to nothing, and the
+ * picture is the same. One sheet rather than a canvas per dot: a frame's stamps then all read
+ * the same image, which the canvas takes up once per frame instead of 50 times.
  */
 export function makeParticleSprites(
   particles: readonly Particle[],
   pixelRatio: number,
-  newCanvas: (width: number, height: number) => { getContext(kind: '2d'): unknown; readonly width: number },
+  newCanvas: (width: number, height: number) => SpriteCanvasElement,
 ): ParticleSprite[] {
-  return particles.map((p) => {
+  const dots = particles.map((p) => {
     const half = Math.ceil(p.size + SPRITE_MARGIN);
     const side = Math.ceil(half * 2 * pixelRatio);
     const canvas = newCanvas(side, side);
@@ -131,7 +155,19 @@ export function makeParticleSprites(
         pixelRatio,
       );
     }
-    return { image: canvas as unknown as CanvasImageSource, half };
+    return { canvas, half, side };
+  });
+  // A square grid of cells as large as the largest dot.
+  const cell = Math.max(1, ...dots.map((d) => d.side));
+  const columns = Math.max(1, Math.ceil(Math.sqrt(dots.length)));
+  const rows = Math.max(1, Math.ceil(dots.length / columns));
+  const sheet = newCanvas(columns * cell, rows * cell);
+  const sheetCtx = sheet.getContext('2d') as { drawImage(image: unknown, x: number, y: number): void } | null;
+  return dots.map(({ canvas, half, side }, i) => {
+    const sx = (i % columns) * cell;
+    const sy = Math.floor(i / columns) * cell;
+    sheetCtx?.drawImage(canvas, sx, sy);
+    return { image: sheet as unknown as CanvasImageSource, sx, sy, side, half };
   });
 }
 
@@ -151,6 +187,10 @@ export function paintParticleSprites(
     const size = sprite.half * 2;
     ctx.drawImage(
       sprite.image,
+      sprite.sx,
+      sprite.sy,
+      sprite.side,
+      sprite.side,
       p.x * width - sprite.half,
       particleY(p.y, p.speed, progress) * height - sprite.half,
       size,
