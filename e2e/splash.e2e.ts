@@ -90,7 +90,7 @@ describe('launch screen', () => {
 });
 
 describe('splash', () => {
-  it('shows Norvane right to left in Vazirmatn, then gives way to the next page after 3 s', async () => {
+  it('shows Norvane right to left in Vazirmatn and a bar sweeping as Material draws it, then gives way to the next page after 3 s', async () => {
     const context = await browser.newContext({
       viewport: PHONE_VIEWPORT,
       locale: 'fa-IR',
@@ -123,6 +123,34 @@ describe('splash', () => {
       expect(look.fontFamily.split(',')[0]!.replace(/['"]/g, '').trim()).toBe('Vazirmatn');
       expect(look.direction).toBe('rtl');
       expect(look).toMatchObject({ htmlDir: 'rtl', htmlLang: 'fa', vazirmatnLoaded: true });
+
+      // The progress bar's two sweeps, halfway along their run (their easing set aside), stand
+      // where Material's do, mirrored: shares of the track measured from its right-hand end.
+      const sweeps = await page.getByRole('progressbar', { name: 'loading' }).evaluate((track) => {
+        for (const animation of track.getAnimations({ subtree: true })) {
+          const effect = animation.effect as KeyframeEffect;
+          effect.setKeyframes(effect.getKeyframes().map((k) => ({ ...k, easing: 'linear' })));
+          effect.updateTiming({ delay: 0 });
+          animation.pause();
+          animation.currentTime = 0.3 * 2100;
+        }
+        const edge = track.getBoundingClientRect();
+        return [...track.children].map((bar) => {
+          const window = bar.getBoundingClientRect();
+          const strip = bar.firstElementChild!.getBoundingClientRect();
+          const from = Math.max(edge.left, window.left, strip.left);
+          const to = Math.min(edge.right, window.right, strip.right);
+          return [(edge.right - to) / edge.width, (edge.right - from) / edge.width];
+        });
+      });
+      // Linear halfway: the first from -35 %…0 % towards 100 %…190 %; the second from
+      // -200 %…0 % towards 107 %…108 %, cut at the track's start.
+      const expected = [
+        [0.325, 0.95],
+        [0, 0.54],
+      ];
+      expect(sweeps).toHaveLength(2);
+      sweeps.flat().forEach((share, i) => expect(share).toBeCloseTo(expected.flat()[i]!, 2));
 
       await page.getByTestId('connection-check-screen').waitFor({ state: 'visible', timeout: 10_000 });
       const elapsed = Date.now() - shownAt;

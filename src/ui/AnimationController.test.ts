@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualFrameSource } from '../testing/ManualFrameSource';
 import type { AnimationStatus } from './AnimationController';
-import { AnimationController, CurvedTween } from './AnimationController';
+import { AnimationController, CurvedTween, sharedFrames } from './AnimationController';
 import { Curves, Interval } from './curves';
 
 function make(durationMs: number) {
@@ -88,5 +88,70 @@ describe('CurvedTween', () => {
     frames.advance(450);
     expect(opacity.value).toBe(1);
     expect(pulse.value).toBeCloseTo(1 + 0.15 * Curves.easeInOut.transform(0.3), 9);
+  });
+});
+
+describe('sharedFrames', () => {
+  /** A browser frame queue driven by hand. */
+  function browserFrames() {
+    const queued = new Map<number, (t: number) => void>();
+    let next = 1;
+    return {
+      queued,
+      request: (run: (t: number) => void) => {
+        queued.set(next, run);
+        return next++;
+      },
+      cancel: (frame: number) => {
+        queued.delete(frame);
+      },
+      fire(t: number) {
+        const due = [...queued.values()];
+        queued.clear();
+        for (const run of due) run(t);
+      },
+    };
+  }
+
+  it('runs every controller waiting for the next frame from one browser frame callback', () => {
+    const browser = browserFrames();
+    const frames = sharedFrames(browser.request, browser.cancel);
+    const a = new AnimationController({ durationMs: 100, frames });
+    const b = new AnimationController({ durationMs: 200, frames });
+    a.forward();
+    b.repeat();
+    expect(browser.queued.size).toBe(1);
+    browser.fire(0);
+    expect(browser.queued.size).toBe(1);
+    browser.fire(50);
+    expect([a.value, b.value]).toEqual([0.5, 0.25]);
+    // Once the last controller stops, no frame is asked for.
+    a.stop();
+    b.dispose();
+    expect(browser.queued.size).toBe(0);
+  });
+
+  it('drops a request cancelled during its own frame, and keeps going past one that throws', async () => {
+    const browser = browserFrames();
+    const frames = sharedFrames(browser.request, browser.cancel);
+    const seen: string[] = [];
+    let later = 0;
+    frames.request(() => {
+      seen.push('first');
+      frames.cancel(later);
+      throw new Error('listener failed');
+    });
+    later = frames.request(() => seen.push('cancelled'));
+    frames.request((t) => seen.push(`last at ${t}`));
+    const reported = vi.fn();
+    process.once('uncaughtException', reported);
+    browser.fire(16);
+    expect(seen).toEqual(['first', 'last at 16']);
+    // The failure still surfaces, after the frame.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reported).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'listener failed' }),
+      expect.anything(),
+    );
   });
 });
