@@ -46,9 +46,30 @@ export interface CreateTicketScreenProps {
   api?: CreateTicketApi;
 }
 
-/** The drop-downs' shared look. */
-function _buildGlassDropdown(props: TextFieldProps): ReactNode {
-  return <TextField select sx={fieldSx} {...props} />;
+/**
+ * The drop-downs' shared look. The hint stands in the field only while nothing is chosen, as a
+ * placeholder does, rather than floating above it as a label.
+ */
+function _buildGlassDropdown({ hint, children, ...props }: TextFieldProps & { hint: string }): ReactNode {
+  return (
+    <TextField
+      select
+      sx={fieldSx}
+      {...props}
+      slotProps={{
+        ...props.slotProps,
+        select: { displayEmpty: true, inputProps: { 'aria-label': hint } },
+      }}
+    >
+      {/* Shown in the field while nothing is chosen; never offered in the menu. */}
+      <MenuItem value="" disabled sx={{ display: 'none' }}>
+        <Box component="span" sx={{ color: '#94A3B8' }}>
+          {hint}
+        </Box>
+      </MenuItem>
+      {children}
+    </TextField>
+  );
 }
 
 /** The text fields' shared look. */
@@ -74,7 +95,7 @@ export function CreateTicketScreen({ api }: CreateTicketScreenProps = {}): React
         sx={{ flex: '1 1 auto', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <_buildGlassDropdown
-          label="دستهبندی"
+          hint="دستهبندی"
           value={c._selectedCategory === undefined ? '' : String(c._categories.indexOf(c._selectedCategory))}
           onChange={(e) => {
             const chosen = c._categories[Number(e.target.value)];
@@ -92,7 +113,7 @@ export function CreateTicketScreen({ api }: CreateTicketScreenProps = {}): React
           ))}
         </_buildGlassDropdown>
         <_buildGlassDropdown
-          label="اولویت"
+          hint="اولویت"
           value={c._priority}
           onChange={(e) => c.setPriority(e.target.value)}
           slotProps={leading(<FlagRoundedIcon sx={iconSx} />)}
