@@ -37,4 +37,28 @@ describe('new-ticket page', () => {
     expect(screen.getByText('پیام باید حداقل ۱۰ کاراکتر باشد')).toBeTruthy();
     expect(createTicket).not.toHaveBeenCalled();
   });
+
+  it('shows the category hint in its field only while no category is chosen', async () => {
+    const key = new GlobalKey<NavigatorState>('test');
+    let answer: (r: ApiResponse<CategoryModel[]>) => void = () => undefined;
+    const api = {
+      getTicketCategories: () => new Promise<ApiResponse<CategoryModel[]>>((r) => (answer = r)),
+      createTicket: vi.fn(),
+    };
+    render(
+      <UiRoot
+        navigatorKey={key}
+        initialRoute={pageRouteOf(() => (
+          <CreateTicketScreen api={api} />
+        ))}
+      />,
+    );
+    const field = await screen.findByRole('combobox', { name: 'دستهبندی' });
+    expect(field.textContent).toBe('دستهبندی');
+    await act(async () => {
+      answer(ApiResponse.success([new CategoryModel(1, 'پشتیبانی فنی')]));
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('combobox', { name: 'دستهبندی' }).textContent).toBe('پشتیبانی فنی');
+  });
 });
