@@ -31,6 +31,7 @@ import type { MultiLocationModel } from '../../models/MultiLocationModel';
 import type { VpnConfig } from '../../models/VpnConfig';
 import { platform } from '../../platform/platform';
 import { ApiService } from '../../services/ApiService';
+import { CenteredColumn } from '../../ui/CenteredColumn';
 import { OfflineModeManager } from '../../services/OfflineModeManager';
 import { VpnService } from '../../services/VpnService';
 import type { AppUi } from '../../ui/AppUi';
@@ -158,21 +159,9 @@ function _multiGiftBanner({ count, onOpen }: { count: number; onOpen: () => void
 
 function Centered({ children }: { children: ReactNode }): ReactNode {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 4,
-        py: 3,
-      }}
-    >
+    <CenteredColumn sx={{ flex: 1, overflowY: 'auto', gap: 2, px: 4, py: 3, textAlign: 'start' }}>
       {children}
-    </Box>
+    </CenteredColumn>
   );
 }
 

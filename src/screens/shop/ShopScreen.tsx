@@ -28,6 +28,7 @@ import VpnLockRoundedIcon from '@mui/icons-material/VpnLockRounded';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import type { CountryServices, ShopIconName } from '../../models/ServiceCategory';
 import { ApiService } from '../../services/ApiService';
+import { CenteredColumn } from '../../ui/CenteredColumn';
 import { AppConfigService } from '../../services/AppConfigService';
 import { VpnService } from '../../services/VpnService';
 import { withOpacity } from '../../ui/colors';
@@ -195,22 +196,9 @@ function itemKey(item: ShopItem): string {
 
 function Centered({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        pb: 14,
-        textAlign: 'center',
-      }}
-    >
+    <CenteredColumn testId={testId} sx={{ gap: 1.5, p: 3, pb: 14 }}>
       {children}
-    </Box>
+    </CenteredColumn>
   );
 }
 

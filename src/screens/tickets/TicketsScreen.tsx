@@ -11,6 +11,7 @@ import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
 import SupportAgentRoundedIcon from '@mui/icons-material/SupportAgentRounded';
 import type { TicketModel } from '../../models/TicketModel';
 import { ApiService } from '../../services/ApiService';
+import { CenteredColumn } from '../../ui/CenteredColumn';
 import { withOpacity } from '../../ui/colors';
 import { ticketsScreenKey } from '../ticketsScreenKey';
 import { type GlobalKey, useGlobalKey } from '../../ui/GlobalKey';
@@ -112,22 +113,7 @@ function TicketCard({ ticket, onTap }: { ticket: TicketModel; onTap: () => void 
 }
 
 function Centered({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box
-      sx={{
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <CenteredColumn sx={{ gap: 1.5, p: 3 }}>{children}</CenteredColumn>;
 }
 
 export interface TicketsScreenProps {
