@@ -92,48 +92,37 @@ describe('CurvedTween', () => {
 });
 
 describe('sharedFrames', () => {
-  /** A browser frame queue driven by hand. */
+  /** The browser's frame queue, driven by hand; `sharedFrames` batches its requests onto it. */
   function browserFrames() {
-    const queued = new Map<number, (t: number) => void>();
-    let next = 1;
-    return {
-      queued,
-      request: (run: (t: number) => void) => {
-        queued.set(next, run);
-        return next++;
+    const browser = new ManualFrameSource();
+    const frames = sharedFrames(
+      (run) => browser.request(run),
+      (frame) => {
+        browser.cancel(frame);
       },
-      cancel: (frame: number) => {
-        queued.delete(frame);
-      },
-      fire(t: number) {
-        const due = [...queued.values()];
-        queued.clear();
-        for (const run of due) run(t);
-      },
-    };
+    );
+    return { browser, frames };
   }
 
   it('runs every controller waiting for the next frame from one browser frame callback', () => {
-    const browser = browserFrames();
-    const frames = sharedFrames(browser.request, browser.cancel);
+    const { browser, frames } = browserFrames();
     const a = new AnimationController({ durationMs: 100, frames });
     const b = new AnimationController({ durationMs: 200, frames });
     a.forward();
     b.repeat();
-    expect(browser.queued.size).toBe(1);
-    browser.fire(0);
-    expect(browser.queued.size).toBe(1);
-    browser.fire(50);
+    expect(browser.pendingCount).toBe(1);
+    browser.advance(0);
+    expect(browser.pendingCount).toBe(1);
+    browser.advance(50);
     expect([a.value, b.value]).toEqual([0.5, 0.25]);
     // Once the last controller stops, no frame is asked for.
     a.stop();
     b.dispose();
-    expect(browser.queued.size).toBe(0);
+    expect(browser.pendingCount).toBe(0);
   });
 
   it('drops a request cancelled during its own frame, and keeps going past one that throws', async () => {
-    const browser = browserFrames();
-    const frames = sharedFrames(browser.request, browser.cancel);
+    const { browser, frames } = browserFrames();
     const seen: string[] = [];
     let later = 0;
     frames.request(() => {
@@ -145,7 +134,7 @@ describe('sharedFrames', () => {
     frames.request((t) => seen.push(`last at ${t}`));
     const reported = vi.fn();
     process.once('uncaughtException', reported);
-    browser.fire(16);
+    browser.advance(16);
     expect(seen).toEqual(['first', 'last at 16']);
     // The failure still surfaces, after the frame.
     await new Promise((r) => setTimeout(r, 0));
