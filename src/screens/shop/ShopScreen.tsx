@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -32,7 +32,7 @@ import { CenteredColumn } from '../../ui/CenteredColumn';
 import { AppConfigService } from '../../services/AppConfigService';
 import { VpnService } from '../../services/VpnService';
 import { withOpacity } from '../../ui/colors';
-import { useListenable } from '../../ui/hooks';
+import { useController } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { dialogRoute, pageRoute } from '../../ui/Route';
 import { Scaffold } from '../../ui/Scaffold';
@@ -96,7 +96,7 @@ export interface ShopScreenProps {
 /** The shop tab: the catalogue by category, the cloud card and the invoices button. */
 export function ShopScreen({ api, vpn, config }: ShopScreenProps = {}): ReactNode {
   const ui = useAppUi();
-  const [state] = useState(
+  const state = useController(
     () =>
       new _ShopScreenState(
         api ?? ApiService.instance,
@@ -120,13 +120,6 @@ export function ShopScreen({ api, vpn, config }: ShopScreenProps = {}): ReactNod
         },
       ),
   );
-  useListenable(state);
-  useEffect(() => {
-    state.start();
-    return () => {
-      state.dispose();
-    };
-  }, [state]);
 
   const body = state.body;
   let content: ReactNode;
