@@ -1,4 +1,5 @@
 /** The cloud buy page and the extend sheet: days and volume sliders, the minimum volume, the price. */
+import { volumeFloorGb } from '../../core/dataVolume';
 import { faDigitsSplash } from '../../core/digits';
 import { ChangeNotifier } from '../../core/notifier';
 import type { CloudCatalog, CloudCatalogCountry } from '../../models/CloudCatalog';
@@ -8,12 +9,15 @@ import { rounded, snack } from './cloudShared';
 
 /** The volume floor for `days` (whole): the catalogue's minimum, raised by the daily minimum, never above its maximum. */
 export function minGbFor(catalog: CloudCatalog, days: number): number {
-  let m = catalog.minDataLimitGb;
-  if (catalog.dailyMinEnforced && catalog.minDailyGb > 0) {
-    const c = Math.ceil(days * catalog.minDailyGb);
-    if (c > m) m = c;
-  }
-  return Math.min(m, catalog.maxDataLimitGb);
+  return volumeFloorGb(
+    {
+      floor: catalog.minDataLimitGb,
+      max: catalog.maxDataLimitGb,
+      dailyMinEnforced: catalog.dailyMinEnforced,
+      minDailyGb: catalog.minDailyGb,
+    },
+    days,
+  );
 }
 
 export interface SliderRange {

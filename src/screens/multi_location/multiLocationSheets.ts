@@ -2,6 +2,7 @@
  * The multi-location page's two sheets: the pending gifts with activation and refusal, and
  * the renewal with its volume and duration rules, its price and the road to the payment page.
  */
+import { volumeFloorGb } from '../../core/dataVolume';
 import { debugPrint } from '../../core/log';
 import { groupDigits } from '../../core/money';
 import { ChangeNotifier } from '../../core/notifier';
@@ -183,9 +184,15 @@ export class _MultiLocationRenewSheetState extends ChangeNotifier {
   /** The least volume for `days`: at least 1 GB, raised by the daily minimum, never above the maximum. */
   effectiveMinimum(days: number): number {
     const c = this.deps.config;
-    let m = Math.max(c.minDataLimit, 1);
-    if (c.dailyMinEnforced && c.minDailyGb > 0) m = Math.max(m, Math.ceil(days * c.minDailyGb));
-    return Math.min(m, this.limits.maxGb);
+    return volumeFloorGb(
+      {
+        floor: Math.max(c.minDataLimit, 1),
+        max: this.limits.maxGb,
+        dailyMinEnforced: c.dailyMinEnforced,
+        minDailyGb: c.minDailyGb,
+      },
+      days,
+    );
   }
 
   _applyDailyMin(): void {

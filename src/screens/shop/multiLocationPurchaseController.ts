@@ -1,4 +1,5 @@
 /** The new multi-location service form: package, volume and duration, unit prices and the total in toman. */
+import { volumeFloorGb } from '../../core/dataVolume';
 import { groupDigits } from '../../core/money';
 import { ChangeNotifier } from '../../core/notifier';
 import { roundHalfAwayFromZero } from '../../core/readers';
@@ -16,12 +17,15 @@ export const rialToToman = (rial: number): number => Math.trunc(rial / 10);
  * daily minimum times the days, rounded up, and never above the configured maximum.
  */
 export function minGbFor(config: MultiLocationConfig, days: number): number {
-  let m = Math.max(config.minDataLimit, 1);
-  if (config.dailyMinEnforced && config.minDailyGb > 0) {
-    const daily = Math.ceil(days * config.minDailyGb);
-    if (daily > m) m = daily;
-  }
-  return Math.min(m, config.maxDataLimit);
+  return volumeFloorGb(
+    {
+      floor: Math.max(config.minDataLimit, 1),
+      max: config.maxDataLimit,
+      dailyMinEnforced: config.dailyMinEnforced,
+      minDailyGb: config.minDailyGb,
+    },
+    days,
+  );
 }
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
