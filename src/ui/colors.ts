@@ -13,6 +13,15 @@ export const Colors = {
   grey: '#9E9E9E',
 } as const;
 
+/** The tones of the dark purchase pages (shop, cloud): alerts, prices and accents, and dimmed text. */
+export const Tones = {
+  red: '#EF4444',
+  green: '#10B981',
+  amber: '#F59E0B',
+  indigo: '#6366F1',
+  dimText: 'rgba(255,255,255,0.6)',
+} as const;
+
 /** `hex` (#RRGGBB) with an opacity from 0 to 1, as a CSS colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);

@@ -11,15 +11,16 @@ import type { ValueNotifier } from '../../core/notifier';
 import type { VpnConnectionState } from '../../services/vpn/VpnConnectionState';
 import type { ServiceIdentity } from '../../services/vpn/VpnServiceAndroid';
 import type { AppUi } from '../../ui/AppUi';
+import { Tones } from '../../ui/colors';
 import { readAnyText } from '../../models/lenientReaders';
 
 export { faDigitsSplash as _fa } from '../../core/digits';
 
-export const RED = '#EF4444';
-export const GREEN = '#10B981';
-export const AMBER = '#F59E0B';
+export const RED = Tones.red;
+export const GREEN = Tones.green;
+export const AMBER = Tones.amber;
 export const SKY = '#38BDF8';
-export const INDIGO = '#6366F1';
+export const INDIGO = Tones.indigo;
 export const GREY = '#94A3B8';
 
 export const serviceIdCloud = -998;

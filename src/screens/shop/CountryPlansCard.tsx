@@ -12,7 +12,7 @@ import RadioButtonUncheckedRoundedIcon from '@mui/icons-material/RadioButtonUnch
 import ShoppingCartRoundedIcon from '@mui/icons-material/ShoppingCartRounded';
 import type { CountryServices } from '../../models/ServiceCategory';
 import type { ShopServiceModel } from '../../models/ShopServiceModel';
-import { withOpacity } from '../../ui/colors';
+import { Tones, withOpacity } from '../../ui/colors';
 import { useListenable } from '../../ui/hooks';
 import { LatinRuns } from '../../ui/LatinRuns';
 import {
@@ -23,9 +23,7 @@ import {
   optionLabel,
 } from './countryPlansController';
 
-const INDIGO = '#6366F1';
-const GREEN = '#10B981';
-const DIM = 'rgba(255,255,255,0.6)';
+const { indigo: INDIGO, green: GREEN, dimText: DIM } = Tones;
 const OPEN_MS = 250;
 
 export interface CountryPlansCardProps {

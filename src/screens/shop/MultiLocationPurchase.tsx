@@ -15,7 +15,7 @@ import PublicRoundedIcon from '@mui/icons-material/PublicRounded';
 import RadioButtonUncheckedRoundedIcon from '@mui/icons-material/RadioButtonUncheckedRounded';
 import type { MultiLocationCatalog, MultiLocationCatalogItem } from '../../models/MultiLocationCatalog';
 import type { MultiLocationConfig } from '../../models/MultiLocationConfig';
-import { withOpacity } from '../../ui/colors';
+import { Tones, withOpacity } from '../../ui/colors';
 import { useListenable } from '../../ui/hooks';
 import { CountryFlag } from '../../widgets/CountryFlag';
 import {
@@ -27,9 +27,7 @@ import {
   type SliderRange,
 } from './multiLocationPurchaseController';
 
-const INDIGO = '#6366F1';
-const GREEN = '#10B981';
-const DIM = 'rgba(255,255,255,0.6)';
+const { indigo: INDIGO, green: GREEN, dimText: DIM } = Tones;
 const LINE = 'rgba(255,255,255,0.1)';
 
 export interface MultiLocationPurchaseProps {

@@ -31,7 +31,7 @@ import { ApiService } from '../../services/ApiService';
 import { CenteredColumn } from '../../ui/CenteredColumn';
 import { AppConfigService } from '../../services/AppConfigService';
 import { VpnService } from '../../services/VpnService';
-import { withOpacity } from '../../ui/colors';
+import { Tones, withOpacity } from '../../ui/colors';
 import { useController } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { dialogRoute, pageRoute } from '../../ui/Route';
@@ -60,8 +60,7 @@ import {
 } from './shopController';
 
 const CARD_BG = 'rgba(30, 41, 59, 0.85)';
-const DIM = 'rgba(255,255,255,0.6)';
-const INDIGO = '#6366F1';
+const { dimText: DIM, indigo: INDIGO } = Tones;
 
 const ICONS: Readonly<Record<ShopIconName, typeof VpnKeyRoundedIcon>> = {
   network_wifi: NetworkWifiRoundedIcon,

@@ -11,11 +11,12 @@ import type { ServiceAnnouncementContent } from '../../models/ServiceContent';
 import type { ShopServiceModel } from '../../models/ShopServiceModel';
 import { ApiResponse } from '../../services/ApiResponse';
 import type { AppUi } from '../../ui/AppUi';
+import { Tones } from '../../ui/colors';
 import type { Route } from '../../ui/Route';
 
-export const RED = '#EF4444';
-export const GREEN = '#10B981';
-export const AMBER = '#F59E0B';
+export const RED = Tones.red;
+export const GREEN = Tones.green;
+export const AMBER = Tones.amber;
 
 export const LOAD_FAILED_TEXT = 'خطا در دریافت سرویسها';
 export const PAID_TEXT = 'پرداخت با موفقیت انجام شد';
