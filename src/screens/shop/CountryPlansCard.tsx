@@ -37,9 +37,8 @@ export function _CountryPlansCard(props: CountryPlansCardProps): ReactNode {
 }
 
 function CountryPlansCardView({ countryServices, flag, onPurchase }: CountryPlansCardProps): ReactNode {
-  const [state, setState] = useState(() => new _CountryPlansCardState(countryServices));
-  // A new record means the shop reloaded its catalogue: start again from a closed card.
-  if (state.countryServices !== countryServices) setState(new _CountryPlansCardState(countryServices));
+  // The shop builds the list afresh with each catalogue load, so a card never outlives its record.
+  const [state] = useState(() => new _CountryPlansCardState(countryServices));
   useListenable(state);
   const services = state._services;
   if (services.length === 0) return null;

@@ -311,7 +311,7 @@ function ServiceCard({ card, state }: { card: ShopCard; state: _ShopScreenState 
               <Typography sx={{ fontSize: 14, color: '#E2E8F0' }}>{line}</Typography>
             </Box>
           ))}
-          {card.warning !== undefined && card.warning.trim() !== '' && <AmberBox text={card.warning} />}
+          {card.warning !== undefined && <AmberBox text={card.warning} />}
           {card.announcements.map((a, i) => (
             <Box
               key={i}

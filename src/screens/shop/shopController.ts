@@ -132,6 +132,7 @@ export interface ShopCard {
   available: boolean;
   icon: ShopIconName;
   bullets: readonly string[];
+  /** The amber box's text; none when blank. */
   warning: string | undefined;
   announcements: readonly ServiceAnnouncementContent[];
   purchase: PurchaseArea;
@@ -159,7 +160,7 @@ export function categoryCard(category: ServiceCategory, index: number): ShopCard
     available: content.isSalesOpen && (category.isMultiLocation || category.countries.length > 0),
     icon: category.iconData,
     bullets: content.description,
-    warning: hasText(content.warning) ? content.warning : content.refundNote,
+    warning: [content.warning, content.refundNote].find(hasText),
     announcements: content.announcements,
     purchase,
   };
@@ -176,7 +177,7 @@ export function cloudCard(data: CloudData | undefined): ShopCard {
     available,
     icon: 'cloud',
     bullets: block?.description ?? [],
-    warning: block?.warning,
+    warning: hasText(block?.warning) ? block.warning : undefined,
     announcements: block?.announcements ?? [],
     purchase: available ? { kind: 'cloudBuy' } : { kind: 'noCapacity' },
   };
