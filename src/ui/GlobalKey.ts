@@ -24,12 +24,6 @@ export class GlobalKey<T> {
   }
 }
 
-/** The props of a page that can be reached through a global key while it is built. */
-export interface KeyedPageProps<T> {
-  /** The global key the page's state is held in while the page exists. */
-  globalKey?: GlobalKey<T>;
-}
-
 /** Holds `state` in `key` (when given) while the calling component is mounted. */
 export function useGlobalKey<T>(key: GlobalKey<T> | undefined, state: T): void {
   useLayoutEffect(() => {
