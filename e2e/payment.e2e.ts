@@ -12,21 +12,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backend } from './backendControl';
 import { launchBrowser, openApp } from './browser';
-import { backendWallet, DEMO_MOBILE, demoPassword } from './shell';
-
-const SHOTS = process.env.SHOTS_DIR;
+import { backendWallet, DEMO_MOBILE, demoPassword, settledShot } from './shell';
 
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-
-async function shot(name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Let ripples, dialog fades and snack bars settle, and keep the pointer off the controls.
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 const pageNames = (): Promise<string[]> => page.evaluate(() => window.__app!.purchase.pageNames());
 /** The top page's name; "first" when only the first page (after the splash) is left. */
@@ -91,7 +81,7 @@ describe('paying invoices', () => {
     await expect(page.getByRole('switch', { name: 'پرداخت با کیف پول' }).count()).resolves.toBe(0);
     await expect(page.getByTestId('payment-payable').textContent()).resolves.toBe('101,000 تومان');
     await page.getByText('درگاه بانک سامان').click();
-    await shot('payment-wallet-charge');
+    await settledShot(page, 'payment-wallet-charge');
     const opening = context.waitForEvent('page');
     await page.getByRole('button', { name: 'پرداخت', exact: true }).click();
     await page.getByText('پس از اتمام پرداخت به اپلیکیشن برگردید').waitFor();
@@ -99,7 +89,7 @@ describe('paying invoices', () => {
     await expect.poll(receivedLinks).toEqual(['quelbrook://payment-result?success=1']);
     const result = page.getByTestId('payment-result-dialog');
     await result.getByText('پرداخت موفق').waitFor();
-    await shot('payment-result');
+    await settledShot(page, 'payment-result');
     expect(await backendWallet()).toBe(before + 100_000);
     await result.getByRole('button', { name: 'باشه' }).click();
     await expect.poll(topPage).toBe('first');
@@ -119,7 +109,7 @@ describe('paying invoices', () => {
     await expect(button.isDisabled()).resolves.toBe(true);
     await page.getByRole('radio', { name: /تمدید یک ماهه ۵۰ گیگ/ }).click();
     await page.getByRole('button', { name: 'تمدید - 99,000 تومان' }).waitFor();
-    await shot('renewal');
+    await settledShot(page, 'renewal');
     await page.getByRole('button', { name: 'تمدید - 99,000 تومان' }).click();
 
     await page.getByText('فاکتور #', { exact: false }).waitFor();
@@ -128,13 +118,13 @@ describe('paying invoices', () => {
     await page.getByText('کد تخفیف اعمال شد (0%)').waitFor();
     await page.getByRole('switch', { name: 'پرداخت با کیف پول' }).check();
     await expect(page.getByTestId('payment-payable').textContent()).resolves.toBe('0 تومان');
-    await shot('payment-discount-wallet');
+    await settledShot(page, 'payment-discount-wallet');
     await page.getByTestId('payment-payable').scrollIntoViewIfNeeded();
-    await shot('payment-summary');
+    await settledShot(page, 'payment-summary');
     const before = await backendWallet();
     await page.getByRole('button', { name: 'پرداخت با کیف پول' }).last().click();
     await page.getByText('پرداخت موفق').waitFor();
-    await shot('payment-success');
+    await settledShot(page, 'payment-success');
     expect(await backendWallet()).toBe(before - 49_000);
     await page.getByRole('button', { name: 'بازگشت به سرویسها' }).click();
     // The renewal page closed itself: the detail page it was opened from is on top again.
@@ -156,7 +146,7 @@ describe('paying invoices', () => {
       'false',
     );
     await expect(page.getByTestId('topup-price').textContent()).resolves.toBe('60,000 تومان');
-    await shot('topup');
+    await settledShot(page, 'topup');
     await page.getByRole('button', { name: 'افزایش ترافیک - 60,000 تومان' }).click();
 
     await page.getByRole('textbox', { name: 'کد تخفیف' }).fill('NOWRUZ1404');
@@ -182,7 +172,7 @@ describe('paying invoices', () => {
     await page.getByText('فاکتورها', { exact: true }).waitFor();
     const cards = page.getByTestId('invoice-card');
     await cards.first().waitFor();
-    await shot('invoices');
+    await settledShot(page, 'invoices');
     const pending = page.locator('.MuiCard-root', { hasText: 'QB-' }).filter({ hasText: '390,000 تومان' });
     await expect(pending.getByText('در انتظار پرداخت').count()).resolves.toBe(1);
     const opening = context.waitForEvent('page');

@@ -56,3 +56,11 @@ const SHOTS = process.env.SHOTS_DIR;
 export async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
+
+/** `shot` once ripples, dialog fades and snack bars have settled, with the pointer off the controls. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(500);
+  await shot(page, name);
+}

@@ -5,10 +5,10 @@
  * SHOTS_DIR to keep screenshots of each state.
  */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backend } from './backendControl';
 import { launchBrowser } from './browser';
-import { appMessages, openShell, shot as rawShot, tab } from './shell';
+import { appMessages, openShell, settledShot, tab } from './shell';
 
 let browser: Browser;
 
@@ -17,33 +17,20 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  // Purchases changed the demo account: later journeys start from the seeded one.
+  // Purchases, faults and switches changed the demo backend: later journeys start from the seeded one.
   await backend('POST', '/__control/reset', {});
   await browser?.close();
 });
 
+// The reset also clears the faults, the closed sales and the messages switch a test leaves behind.
 beforeEach(async () => {
   await backend('POST', '/__control/reset', {});
   await appMessages(false);
 });
 
-afterEach(async () => {
-  await backend('POST', '/__control/fault/clear', {});
-  await backend('POST', '/__control/cloud', { sales_closed: false });
-  await appMessages(true);
-});
-
 const shop = (page: Page) => page.locator('[data-tab="1"] [data-page="ShopScreen"]');
 const card = (page: Page, title: string) =>
   shop(page).locator(`[data-testid="shop-card"][data-title="${title}"]`);
-
-/** A screenshot once ripples, the cards' opening and the pointer's hover have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.SHOTS_DIR === undefined) return;
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(500);
-  await rawShot(page, name);
-}
 
 async function openShop(page: Page): Promise<void> {
   await tab(page, 'خرید').click();
@@ -79,18 +66,18 @@ describe('shop tab', () => {
         'آی‌پی رزیدنتال',
       ]);
       await shop(page).getByTestId('shop-warning').waitFor();
-      await shot(page, 'shop-catalogue');
+      await settledShot(page, 'shop-catalogue');
 
       const plus = card(page, 'سرویس‌های پلاس');
       await plus.getByRole('button', { expanded: false }).click();
       const country = plus.getByTestId('country-plans-card').filter({ hasText: 'ترکیه' });
       await country.waitFor();
       await plus.getByTestId('country-plans-card').first().scrollIntoViewIfNeeded();
-      await shot(page, 'shop-category-open');
+      await settledShot(page, 'shop-category-open');
       await country.getByTestId('country-plans-header').click();
       await country.getByTestId('plan-buy').waitFor();
       await country.evaluate((e) => e.scrollIntoView({ block: 'start' }));
-      await shot(page, 'shop-country-open');
+      await settledShot(page, 'shop-country-open');
       // The shortest plan is chosen on opening: 7 days, 10 GB, 45,000 toman.
       await expect.poll(() => country.getByTestId('plan-buy').textContent()).toContain('45,000 تومان');
       await country.getByTestId('plan-buy').click();
@@ -113,7 +100,7 @@ describe('shop tab', () => {
       await tab(page, 'سرویسها').click();
       await expect.poll(() => turkey.count(), { timeout: 20_000 }).toBe(2);
       await turkey.last().scrollIntoViewIfNeeded();
-      await shot(page, 'shop-bought-in-services');
+      await settledShot(page, 'shop-bought-in-services');
     } finally {
       await context.close();
     }
@@ -135,7 +122,7 @@ describe('shop tab', () => {
       await page.keyboard.press('Home');
       await expect.poll(() => form.getByTestId('ml-slider-gb-value').textContent()).toBe('7 گیگابایت');
       await expect.poll(() => form.getByTestId('ml-total-price').textContent()).toBe('16,030 تومان');
-      await shot(page, 'shop-multi-location-form');
+      await settledShot(page, 'shop-multi-location-form');
       await form.getByTestId('ml-purchase-pay').click();
       await payFromWallet(page);
       await page.getByText('پرداخت با موفقیت انجام شد', { exact: true }).waitFor({ timeout: 15_000 });
@@ -159,7 +146,7 @@ describe('shop tab', () => {
       const closed = shop(page).getByTestId('shop-sales-closed');
       await closed.waitFor({ timeout: 20_000 });
       await closed.getByText('فروش سرویس کلاد تا اطلاع بعدی بسته است.').waitFor();
-      await shot(page, 'shop-sales-closed');
+      await settledShot(page, 'shop-sales-closed');
     } finally {
       await context.close();
     }
@@ -172,11 +159,11 @@ describe('shop tab', () => {
     try {
       await tab(page, 'خرید').click();
       await shop(page).getByRole('progressbar', { name: 'در حال بارگذاری' }).waitFor();
-      await shot(page, 'shop-loading');
+      await settledShot(page, 'shop-loading');
       await shop(page).getByTestId('shop-list').waitFor({ timeout: 20_000 });
       const error = shop(page).getByTestId('shop-error');
       await error.getByText('در حال حاضر سرویس دیگری برای فروش موجود نیست').waitFor({ timeout: 20_000 });
-      await shot(page, 'shop-error');
+      await settledShot(page, 'shop-error');
 
       const link =
         'vless://6c1f0f3e-2f0b-4a8e-9a35-0d6f3f7c9b11@de3.vpn.example.net:443?security=reality&sni=www.example.com&fp=chrome' +
@@ -191,7 +178,7 @@ describe('shop tab', () => {
       await backend('POST', '/__control/fault', { path: '/api/v1/services', status: 500 });
       await error.getByRole('button', { name: 'تلاش مجدد' }).click();
       await error.getByText('لطفا برای خرید سرویس، اتصال خود را قطع کنید').waitFor({ timeout: 20_000 });
-      await shot(page, 'shop-error-tunnel');
+      await settledShot(page, 'shop-error-tunnel');
 
       await tab(page, 'سرویسها').click();
       await tab(page, 'خرید').click();
