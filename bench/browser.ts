@@ -22,7 +22,6 @@ import { projectRoot, startDevice } from '../device/server';
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/browser';
 
 const work = path.join(projectRoot, '.data', 'bench');
-const appDir = path.join(work, 'app');
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 
 export function viteBuild(args: string[], env: Record<string, string>): void {
@@ -47,6 +46,8 @@ export interface BenchStand {
   device: Awaited<ReturnType<typeof startDevice>>;
   bare: { url: string; close(): Promise<void> };
   browser: Browser;
+  /** Where the app's build is. */
+  appDir: string;
   /** Shuts down whatever was started, the last first. */
   close(): Promise<void>;
 }
@@ -59,8 +60,8 @@ export async function startStand(work: string, { debugHooks }: { debugHooks: boo
   const close = async (): Promise<void> => {
     for (const done of closers.splice(0).reverse()) await done();
   };
+  const appDir = path.join(work, 'app');
   try {
-    const appDir = path.join(work, 'app');
     const bareDir = path.join(work, 'bare');
     viteBuild(['--outDir', appDir], {
       ...demoBuildSettings(backend.host),
@@ -82,7 +83,7 @@ export async function startStand(work: string, { debugHooks }: { debugHooks: boo
     closers.push(() => bare.close());
     const browser = await launchChromium();
     closers.push(() => browser.close());
-    return { backend, device, bare, browser, close };
+    return { backend, device, bare, browser, appDir, close };
   } catch (e) {
     await close();
     throw e;
@@ -189,7 +190,7 @@ async function initialJsGzip(dir: string): Promise<{ files: number; bytes: numbe
 
 async function main(): Promise<void> {
   const stand = await startStand(work, { debugHooks: false });
-  const { device, bare, browser } = stand;
+  const { device, bare, browser, appDir } = stand;
   try {
     const appPaints: number[] = [];
     const barePaints: number[] = [];

@@ -4,43 +4,24 @@
  * one line (until its busy ring shows, and until the line shows connected). Built with the
  * debug hooks, which open the page straight away; the start-up figures come from browser.ts.
  */
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
 import { demoBuildSettings } from '../demo-backend/buildSettings';
 import { DEMO_LARGE_SUBSCRIPTION_PATH } from '../demo-backend/routes/services';
 import { startDemoBackend } from '../demo-backend/server';
 import { projectRoot, startDevice } from '../device/server';
-import { launchChromium, PHONE_VIEWPORT } from '../e2e/browser';
+import { launchChromium } from '../e2e/browser';
+import { median, newContext, viteBuild } from './browser';
 
 const work = path.join(projectRoot, '.data', 'bench-custom');
 const appDir = path.join(work, 'app');
 const LINES = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 async function main(): Promise<void> {
   await fs.mkdir(work, { recursive: true });
   const backend = await startDemoBackend({ port: 0, dataDir: path.join(work, 'demo-backend'), quiet: true });
-  const build = spawnSync(
-    process.execPath,
-    [
-      path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--outDir',
-      appDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: projectRoot,
-      stdio: 'inherit',
-      env: { ...process.env, ...demoBuildSettings(backend.host), VITE_DEBUG_HOOKS: 'true' },
-    },
-  );
-  if (build.status !== 0) throw new Error('vite build failed');
+  viteBuild(['--outDir', appDir], { ...demoBuildSettings(backend.host), VITE_DEBUG_HOOKS: 'true' });
   const device = await startDevice({
     mode: 'dist',
     distDir: appDir,
@@ -54,8 +35,7 @@ async function main(): Promise<void> {
   const connects: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fa-IR' });
-      await context.addInitScript('window.__name = (f) => f;');
+      const context = await newContext(browser);
       const page = await context.newPage();
       await page.goto(`${device.url}/`);
       await page.waitForFunction(() => window.__app?.openPage('customConfigs') === true, undefined, {
