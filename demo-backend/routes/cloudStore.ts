@@ -161,34 +161,55 @@ function unsupported(name: string, server: string): JsonRecord {
   };
 }
 
-/** The multi-location packages and limits (rates in rial, limits in GB and days). */
-export const MULTI_LOCATION_CATALOG: JsonRecord = {
-  items: [
-    {
-      id: 1,
-      name: 'آسیا',
-      description: 'ترکیه، امارات، ژاپن',
-      flag: '🌏',
-      is_default: false,
-      price_per_gb: 22_000,
-      price_per_day: 900,
-    },
-    {
-      id: 2,
-      name: 'اروپا پلاس',
-      description: 'هلند، آلمان، فرانسه، فنلاند',
-      flag: '🇪🇺',
-      is_default: true,
-      price_per_gb: 25_000,
-      price_per_day: 1_000,
-    },
-  ],
+type MultiLocationPackage = {
+  id: number;
+  name: string;
+  description: string;
+  flag: string;
+  is_default: boolean;
+  price_per_gb: number;
+  price_per_day: number;
+};
+
+/** The multi-location packages (rates in rial). */
+const MULTI_LOCATION_PACKAGES: MultiLocationPackage[] = [
+  {
+    id: 1,
+    name: 'آسیا',
+    description: 'ترکیه، امارات، ژاپن',
+    flag: '🌏',
+    is_default: false,
+    price_per_gb: 22_000,
+    price_per_day: 900,
+  },
+  {
+    id: 2,
+    name: 'اروپا پلاس',
+    description: 'هلند، آلمان، فرانسه، فنلاند',
+    flag: '🇪🇺',
+    is_default: true,
+    price_per_gb: 25_000,
+    price_per_day: 1_000,
+  },
+];
+
+/** The package a purchase without one chosen gets, and whose rates the shop's form starts from. */
+export const DEFAULT_MULTI_LOCATION_PACKAGE = MULTI_LOCATION_PACKAGES.find((p) => p.is_default)!;
+
+/** The multi-location purchase limits, in GB and days. */
+export const MULTI_LOCATION_LIMITS = {
   min_duration: 7,
   max_duration: 90,
   min_data_limit: 5,
   max_data_limit: 100,
   daily_min_enforced: true,
   min_daily_gb: 1.0,
+};
+
+/** The multi-location packages and limits. */
+export const MULTI_LOCATION_CATALOG: JsonRecord = {
+  items: MULTI_LOCATION_PACKAGES,
+  ...MULTI_LOCATION_LIMITS,
 };
 
 export interface CloudCountry {
@@ -495,11 +516,7 @@ export class CloudStore {
 
   /** A paid new multi-location purchase: a fresh service of the chosen package (the default one without). */
   addMultiLocation(packageId: number | undefined, gb: number, days: number): JsonRecord {
-    const items = (
-      Array.isArray(MULTI_LOCATION_CATALOG.items) ? MULTI_LOCATION_CATALOG.items : []
-    ) as JsonRecord[];
-    const item =
-      items.find((i) => i.id === packageId) ?? items.find((i) => i.is_default === true) ?? items[0] ?? {};
+    const item = MULTI_LOCATION_PACKAGES.find((p) => p.id === packageId) ?? DEFAULT_MULTI_LOCATION_PACKAGE;
     const id = this.nextServiceId++;
     const service: JsonRecord = {
       id,
@@ -515,13 +532,13 @@ export class CloudStore {
       message: '',
       can_renew: true,
       renewal_mode: 'active',
-      multi_location_service_id: typeof item.id === 'number' ? item.id : null,
-      service_name: typeof item.name === 'string' ? item.name : 'مولتی‌لوکیشن',
-      flag: typeof item.flag === 'string' ? item.flag : null,
+      multi_location_service_id: item.id,
+      service_name: item.name,
+      flag: item.flag,
       is_trial: false,
       is_gift: false,
-      price_per_gb: typeof item.price_per_gb === 'number' ? item.price_per_gb : 0,
-      price_per_day: typeof item.price_per_day === 'number' ? item.price_per_day : 0,
+      price_per_gb: item.price_per_gb,
+      price_per_day: item.price_per_day,
     };
     this.otherMultiLocations.push(service);
     return service;

@@ -15,7 +15,7 @@ import {
   type DemoAppLike,
   type JsonRecord,
 } from './demoRoute';
-import { MULTI_LOCATION_CATALOG } from './cloudStore';
+import { DEFAULT_MULTI_LOCATION_PACKAGE, MULTI_LOCATION_CATALOG, MULTI_LOCATION_LIMITS } from './cloudStore';
 import { originOf } from './payment';
 import { addBoughtService } from './services';
 
@@ -176,19 +176,8 @@ const countriesJson = (list: readonly Country[]): JsonRecord[] =>
 
 /** The multi-location form's limits: those the invoice route checks the price against. */
 function multiLocationConfig(): JsonRecord {
-  const c = MULTI_LOCATION_CATALOG;
-  const items = Array.isArray(c.items) ? (c.items as JsonRecord[]) : [];
-  const first = items.find((i) => i.is_default === true) ?? items[0] ?? {};
-  return {
-    price_per_gb: first.price_per_gb ?? 10_000,
-    price_per_day: first.price_per_day ?? 1_000,
-    max_data_limit: c.max_data_limit ?? 100,
-    max_duration: c.max_duration ?? 365,
-    min_data_limit: c.min_data_limit ?? 1,
-    min_duration: c.min_duration ?? 1,
-    daily_min_enforced: c.daily_min_enforced ?? true,
-    min_daily_gb: c.min_daily_gb ?? 1,
-  };
+  const { price_per_gb, price_per_day } = DEFAULT_MULTI_LOCATION_PACKAGE;
+  return { price_per_gb, price_per_day, ...MULTI_LOCATION_LIMITS };
 }
 
 /** The catalogue in the backend's order; the app orders it by kind. */
