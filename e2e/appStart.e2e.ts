@@ -6,9 +6,9 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backend, dataOf } from './backendControl';
+import { backend } from './backendControl';
 import { e2eContext, launchBrowser, openApp, type OpenedApp } from './browser';
-import { DEMO_MOBILE } from './shell';
+import { DEMO_MOBILE, demoPassword, lastCode } from './shell';
 
 let browser: Browser;
 const opened: OpenedApp[] = [];
@@ -47,12 +47,6 @@ function deviceLink(link: string, launch: boolean): Promise<void> {
 /** Sets how the device's package installer answers. */
 function installerAnswers(mode: 'accept' | 'decline'): Promise<void> {
   return device('installer', { mode });
-}
-
-async function lastCode(): Promise<string> {
-  const code = dataOf(await backend('GET', `/__control/otp?mobile=${DEMO_MOBILE}`)).code;
-  if (typeof code !== 'string') throw new Error('no code');
-  return code;
 }
 
 beforeAll(async () => {
@@ -104,7 +98,7 @@ describe('app start', () => {
     await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
     await page.getByText('تایید شماره موبایل').waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
-    const code = await lastCode();
+    const { code } = await lastCode();
     expect(code).toMatch(/^\d{6}$/);
     await page.getByLabel('کد تایید').fill(code);
     await shot(page, 'login-code-step');
@@ -121,7 +115,7 @@ describe('app start', () => {
   });
 
   it('signs in with the password way', async () => {
-    const password = dataOf(await backend('GET', '/__control/account')).password as string;
+    const password = await demoPassword();
     const page = await open();
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'رمز عبور' }).click();

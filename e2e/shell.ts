@@ -11,6 +11,13 @@ export async function demoPassword(): Promise<string> {
   return password;
 }
 
+/** The one-time code the backend last sent to a number (the demo account's unless told), and its session. */
+export async function lastCode(mobile = DEMO_MOBILE): Promise<{ code: string; sessionId: number }> {
+  const data = dataOf(await backend('GET', `/__control/otp?mobile=${encodeURIComponent(mobile)}`));
+  if (typeof data.code !== 'string' || typeof data.session_id !== 'bigint') throw new Error('odd otp reply');
+  return { code: data.code, sessionId: Number(data.session_id) };
+}
+
 /** The demo account's wallet as the backend holds it now. */
 export async function backendWallet(): Promise<number> {
   const reply = await backend('POST', '/api/v1/auth/login-password', {

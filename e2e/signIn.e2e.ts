@@ -5,17 +5,10 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backend, dataOf } from './backendControl';
 import { launchBrowser, openApp, type OpenedApp } from './browser';
-import { backendWallet, DEMO_MOBILE, demoPassword } from './shell';
+import { backendWallet, DEMO_MOBILE, demoPassword, lastCode } from './shell';
 
 let browser: Browser;
-
-async function lastCode(mobile: string): Promise<{ code: string; sessionId: number }> {
-  const data = dataOf(await backend('GET', `/__control/otp?mobile=${encodeURIComponent(mobile)}`));
-  if (typeof data.code !== 'string' || typeof data.session_id !== 'bigint') throw new Error('odd otp reply');
-  return { code: data.code, sessionId: Number(data.session_id) };
-}
 
 async function waitForStartUp(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__app?.startedUp() === true, undefined, { timeout: 20_000 });

@@ -12,9 +12,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SUBSCRIPTION_PATH } from '../demo-backend/routes/services';
-import { backend, dataOf } from './backendControl';
 import { PHONE_VIEWPORT, e2eContext, launchBrowser } from './browser';
-import { appMessages, shot, tab } from './shell';
+import { appMessages, lastCode, shot, tab } from './shell';
 
 /** A number of this journey's own: sign-in limits are counted per number across the journeys. */
 const MOBILE = '09124440101';
@@ -39,12 +38,6 @@ async function look(name: string): Promise<void> {
     .catch(() => undefined);
   await page.evaluate(() => document.fonts.ready);
   await shot(page, `walk-${name}`);
-}
-
-async function lastCode(): Promise<string> {
-  const code = dataOf(await backend('GET', `/__control/otp?mobile=${MOBILE}`)).code;
-  if (typeof code !== 'string') throw new Error('no one-time code for the journey number');
-  return code;
 }
 
 /** Which tab page is on screen: its index, as the shell marks it. */
@@ -122,7 +115,7 @@ describe('a first-time user walks the app', () => {
     await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
     await page.getByText('تایید شماره موبایل').waitFor({ timeout: 15_000 });
     // The demo backend prints the code on its console; its control API reads the same code.
-    await page.getByLabel('کد تایید').fill(await lastCode());
+    await page.getByLabel('کد تایید').fill((await lastCode(MOBILE)).code);
     await look('03-login-code');
     await page.getByRole('button', { name: 'تایید و ورود' }).click();
     await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
