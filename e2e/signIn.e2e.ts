@@ -31,6 +31,33 @@ afterAll(async () => {
 });
 
 describe('sign-in', () => {
+  it('keeps every digit of a number and a code pasted with spaces', async () => {
+    const mobile = '09124440202';
+    const { context, page } = await openStarted();
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const paste = async (label: string, text: string): Promise<void> => {
+        await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+        await page.getByLabel(label).focus();
+        await page.keyboard.press('Control+V');
+      };
+      await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+      await paste('شماره موبایل', `${mobile.slice(0, 4)} ${mobile.slice(4, 7)} ${mobile.slice(7)}`);
+      expect(await page.getByLabel('شماره موبایل').inputValue()).toBe(mobile);
+
+      await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
+      await page.getByText('تایید شماره موبایل').waitFor({ timeout: 15_000 });
+      const { code } = await lastCode(mobile);
+      await paste('کد تایید', `${code.slice(0, 3)} ${code.slice(3)}`);
+      expect(await page.getByLabel('کد تایید').inputValue()).toBe(code);
+      await page.getByRole('button', { name: 'تایید و ورود' }).click();
+      await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
+      expect(await signInState(page)).toMatchObject({ signedIn: true, mobile });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('signs in with the texted code, keeps the sign-in across a reload, and forgets it on sign-out', async () => {
     const { context, page } = await openStarted();
     try {

@@ -7,6 +7,7 @@ import { API, fail, ok, type DemoApp, type DemoReply, type DemoRequest } from '.
 import { CloudStore, MULTI_LOCATION_CATALOG } from './cloudStore';
 import { bodyOf, invoiceLedger, InvoiceLedger, type JsonRecord } from './demoRoute';
 import { DEMO_SUBSCRIPTION_PATH } from './services';
+import { dailyMinimumGb } from '../../src/core/dataVolume';
 
 const stores = new WeakMap<object, CloudStore>();
 
@@ -87,7 +88,7 @@ export function multiLocationQuote(
   if (days < Math.max(1, min('min_duration')) || days > min('max_duration')) return 'مدت خارج از محدوده است';
   let least = Math.max(min('min_data_limit'), 1);
   const daily = rate(c, 'min_daily_gb');
-  if (c.daily_min_enforced !== false && daily > 0) least = Math.max(least, Math.ceil(days * daily));
+  if (c.daily_min_enforced !== false && daily > 0) least = Math.max(least, dailyMinimumGb(days, daily));
   least = Math.min(least, min('max_data_limit'));
   if (gb < least || gb > min('max_data_limit')) return 'حجم خارج از محدوده است';
   let rates: JsonRecord | undefined =

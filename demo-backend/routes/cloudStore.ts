@@ -3,6 +3,7 @@
  * configurations are fake; hosts are 127.0.0.1 or example domains.
  */
 import { DAY_MS, isoDate, isoDateTime, type Json, type JsonRecord } from './demoRoute';
+import { dailyMinimumGb } from '../../src/core/dataVolume';
 
 function vless(name: string, server: string, uuidTail: string): JsonRecord {
   const uuid = `7f9c2ba4-e88f-4c1e-9b2d-${uuidTail}`;
@@ -233,7 +234,7 @@ const CLOUD_LIMITS = { minDuration: 7, maxDuration: 180, minGb: 5, maxGb: 500, m
 
 function cloudMinGb(days: number): number {
   return Math.min(
-    Math.max(CLOUD_LIMITS.minGb, Math.ceil(days * CLOUD_LIMITS.minDailyGb)),
+    Math.max(CLOUD_LIMITS.minGb, dailyMinimumGb(days, CLOUD_LIMITS.minDailyGb)),
     CLOUD_LIMITS.maxGb,
   );
 }

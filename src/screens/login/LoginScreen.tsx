@@ -23,7 +23,7 @@ import { useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import { appPageContext } from '../../widgets/appPageContext';
 import { MainScreen } from '../main/MainScreen';
-import { CODE_LENGTH, LoginController, MOBILE_LENGTH, type LoginDeps } from './LoginController';
+import { LoginController, type LoginDeps } from './LoginController';
 
 export const ACCENT = '#6366F1';
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
@@ -88,6 +88,8 @@ function MobileInput({ controller }: { controller: LoginController }): ReactNode
     <TextField
       fullWidth
       value={controller.mobile}
+      // No maxLength on these fields: it would cut a pasted "0912 345 6789" before the controller
+      // drops the spaces; the controller limits the digits it keeps.
       onChange={(e) => controller.setMobile(e.target.value)}
       placeholder="۰۹۱۲۳۴۵۶۷۸۹"
       sx={fieldSx}
@@ -97,7 +99,6 @@ function MobileInput({ controller }: { controller: LoginController }): ReactNode
           inputMode: 'tel',
           type: 'tel',
           dir: 'ltr',
-          maxLength: MOBILE_LENGTH,
           style: { textAlign: 'center', fontSize: 18, fontWeight: 500, letterSpacing: 2 },
         },
         input: {
@@ -188,7 +189,6 @@ function CodeInput({ controller }: { controller: LoginController }): ReactNode {
             'aria-label': 'کد تایید',
             inputMode: 'numeric',
             dir: 'ltr',
-            maxLength: CODE_LENGTH,
             autoComplete: 'one-time-code',
             style: { textAlign: 'center', fontSize: 32, fontWeight: 700, letterSpacing: 16 },
           },
