@@ -193,6 +193,63 @@ describe('_pickInstalledApps', () => {
   });
 });
 
+describe('the app picker beside the other copy of the page', () => {
+  const withApps = () => storeWith({ installedApps: () => Promise.resolve(APPS) });
+  const DIVAR = 'ir.divar';
+
+  async function openPicker(state: _SplitTunnelScreenState, ui: RecordingAppUi) {
+    const run = state._pickInstalledApps();
+    await vi.waitFor(() => expect(ui.sheets).toHaveLength(1));
+    const props = (
+      ui.sheets[0]!.request.builder({ close: () => undefined }) as {
+        props: { initiallySelected: Set<string> };
+      }
+    ).props;
+    return { run, ticked: new Set(props.initiallySelected), close: ui.sheets[0]!.close };
+  }
+
+  it('opens with the list as stored now, not the one the page loaded', async () => {
+    await SplitTunnelStore.setApps(['org.telegram.messenger']);
+    const tab = await loaded(withApps());
+    const pushed = (await loaded()).state;
+    await pushed._addApp(DIVAR);
+    const picker = await openPicker(tab.state, tab.ui);
+    expect([...picker.ticked]).toEqual(['org.telegram.messenger', DIVAR]);
+    picker.close(new Set([...picker.ticked, 'com.whatsapp']));
+    await picker.run;
+    expect(await SplitTunnelStore.getApps()).toEqual(['org.telegram.messenger', DIVAR, 'com.whatsapp']);
+  });
+
+  const TG = 'org.telegram.messenger';
+  const IG = 'com.instagram.android';
+  const WA = 'com.whatsapp';
+  type Change = (other: _SplitTunnelScreenState) => Promise<void>;
+  type Pick = (ticked: Set<string>) => unknown;
+  it.each<[string, string[], Change, Pick, string[]]>([
+    ['an add there survives a tick here', [TG], (o) => o._addApp(DIVAR), (t) => t.add(WA), [TG, DIVAR, WA]],
+    ['an add there survives an untick here', [TG], (o) => o._addApp(DIVAR), (t) => t.delete(TG), [DIVAR]],
+    ['a remove there is not ticked back', [TG], (o) => o._removeApp(TG), (t) => t.add(WA), [WA]],
+    [
+      'a remove there stays beside an untick here',
+      [TG, IG],
+      (o) => o._removeApp(IG),
+      (t) => t.delete(TG),
+      [],
+    ],
+  ])('%s while the sheet is open', async (_name, stored, otherChange, pick, expected) => {
+    await SplitTunnelStore.setApps(stored);
+    const tab = await loaded(withApps());
+    const other = (await loaded()).state;
+    const picker = await openPicker(tab.state, tab.ui);
+    await otherChange(other);
+    pick(picker.ticked);
+    picker.close(picker.ticked);
+    await picker.run;
+    expect(await SplitTunnelStore.getApps()).toEqual(expected);
+    expect(tab.state._apps).toEqual(expected);
+  });
+});
+
 describe('_AppPickerSheet selection', () => {
   it('searches names and packages in any case, keeps hidden selections, and adds in tick order', () => {
     const picker = new AppPickerState(APPS, new Set(['com.typed.byhand', 'com.whatsapp']));

@@ -207,16 +207,23 @@ export class _SplitTunnelScreenState extends ChangeNotifier {
       return;
     }
     for (const app of installed) this._appLabels.set(app.package, app.name);
+    const initiallySelected = new Set(await this.freshApps());
+    if (!this.mounted) return;
     const selected = await this.ui.showBottomSheet<Set<string>>({
       name: '_AppPickerSheet',
       initialHeight: 0.85,
       minHeight: 0.5,
       maxHeight: 0.95,
-      builder: ({ close }) =>
-        createElement(_AppPickerSheet, { installed, initiallySelected: new Set(this._apps), close }),
+      builder: ({ close }) => createElement(_AppPickerSheet, { installed, initiallySelected, close }),
     });
     if (selected === undefined || !this.mounted) return;
-    this._apps = [...selected];
+    // Only what was ticked or unticked in the sheet is applied, to the list as stored now: the
+    // other copy of the page may have written while the sheet was open.
+    const apps = await this.freshApps();
+    if (!this.mounted) return;
+    const kept = apps.filter((a) => selected.has(a) || !initiallySelected.has(a));
+    const added = [...selected].filter((a) => !initiallySelected.has(a) && !kept.includes(a));
+    this._apps = [...kept, ...added];
     this.rebuild();
     await this.store.setApps(this._apps);
   }
