@@ -78,7 +78,7 @@ describe('the download dialog', () => {
   it('moves without a value until bytes arrive, then shows a green bar with the whole percentage; the back key waits for the run', async () => {
     const { ui, nav } = renderRoot();
     const u = updater();
-    act(() => UpdateDialog._showDownloadDialog(ui(), info({ needs_update: true }), u));
+    act(() => void UpdateDialog._showDownloadDialog(ui(), info({ needs_update: true }), u));
     expect(screen.getByText('در حال دانلود...')).toBeTruthy();
     expect(screen.getByTestId('download-progress').getAttribute('aria-valuenow')).toBeNull();
     expect(screen.queryByTestId('download-percent')).toBeNull();
@@ -152,6 +152,33 @@ describe('UpdateDialog.show', () => {
     fireEvent.click(screen.getByText('بستن'));
     await act(() => Promise.resolve());
     expect(screen.queryByTestId('download-dialog')).toBeNull();
+    // The update is forced: closing the failed download brings the prompt back.
+    expect((await screen.findByTestId('update-dialog')).dataset.forced).toBe('true');
+  });
+
+  it.each([
+    ['"بستن"', () => fireEvent.click(screen.getByText('بستن'))],
+    ['the back key', (nav: NavigatorState) => void nav.maybePop()],
+  ])('%s on a failed download brings a forced prompt back, and an optional one not', async (_n, leave) => {
+    for (const forced of [true, false]) {
+      const { ui, nav } = renderRoot();
+      act(() => {
+        void UpdateDialog.show(ui(), info({ needs_update: true, force_update: forced }), false);
+      });
+      fireEvent.click(screen.getByText('دانلود و نصب'));
+      await screen.findByText('تلاش مجدد');
+      await act(async () => {
+        leave(nav());
+        await Promise.resolve();
+      });
+      expect(screen.queryByTestId('download-dialog')).toBeNull();
+      if (forced) expect(await screen.findByText('آپدیت اجباری')).toBeTruthy();
+      else {
+        await act(() => new Promise((r) => setTimeout(r, 20)));
+        expect(screen.queryByTestId('update-dialog')).toBeNull();
+      }
+      cleanup();
+    }
   });
 
   it('an optional prompt shows size and changelog when given, and "بعداً" closes it', async () => {

@@ -381,7 +381,10 @@ export class UpdateDialog {
           onLater={forced ? undefined : () => close()}
           onUpdate={() => {
             close();
-            UpdateDialog._showDownloadDialog(ui, info);
+            void UpdateDialog._showDownloadDialog(ui, info).then((installed) => {
+              // A forced update is never passed by closing a download that failed or was left.
+              if (forced && !installed) void UpdateDialog.show(ui, info, forceUpdate);
+            });
           }}
         />
       ),
@@ -389,24 +392,26 @@ export class UpdateDialog {
   }
 
   /**
-   * Opens the download dialog over whatever is shown; not awaited. A tap outside never closes
-   * it, and the back key only while no run is in progress.
+   * Opens the download dialog over whatever is shown. A tap outside never closes it, and the
+   * back key only while no run is in progress. Completes when it is closed: true when the
+   * installer took over, false when the user closed it.
    */
-  static _showDownloadDialog(ui: AppUi, info: UpdateInfo, updater?: PackageUpdater): void {
-    let closeDialog: () => void = () => undefined;
+  static async _showDownloadDialog(ui: AppUi, info: UpdateInfo, updater?: PackageUpdater): Promise<boolean> {
+    let closeDialog: (installed: boolean) => void = () => undefined;
     const state = new _DownloadProgressDialog(info).createState(updater ?? UpdateService.instance, () =>
-      closeDialog(),
+      closeDialog(true),
     );
-    void ui.showDialog<void>({
+    const installed = await ui.showDialog<boolean>({
       name: 'DownloadProgressDialog',
       barrierDismissible: false,
       canPop: () => state.canPop,
       fullWidth: true,
       paperSx: DIALOG_PAPER,
       builder: ({ close }) => {
-        closeDialog = () => close();
-        return <DownloadProgressDialogView state={state} close={closeDialog} />;
+        closeDialog = (done) => close(done);
+        return <DownloadProgressDialogView state={state} close={() => closeDialog(false)} />;
       },
     });
+    return installed === true;
   }
 }
