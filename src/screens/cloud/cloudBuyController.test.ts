@@ -51,7 +51,7 @@ describe('minimum volume', () => {
   it.each([
     [{ min_daily_gb: 0.5 }, 30, 15],
     [{ min_daily_gb: 0.3 }, 31, 10],
-    [{ min_daily_gb: 1.1 }, 50, 56],
+    [{ min_daily_gb: 1.1 }, 50, 55],
     [{ daily_min_enforced: false }, 30, 5],
     [{ min_daily_gb: 0 }, 30, 5],
     [{ min_daily_gb: 10, max_data_limit_gb: 40 }, 30, 40],
