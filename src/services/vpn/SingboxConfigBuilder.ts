@@ -16,12 +16,20 @@ import {
   type JsonValue,
 } from '../../core/json';
 import { parseWholeNumber } from '../../core/readers';
-import { parseShareLinkUri, percentDecode, queryParameters } from '../../core/shareLinkUri';
+import {
+  parseShareLinkUri,
+  percentDecode,
+  queryParameters,
+  type ShareLinkUri,
+} from '../../core/shareLinkUri';
 import { valueText } from '../../models/valueText';
 import { VpnConfig } from '../../models/VpnConfig';
 import { isDottedIpv4 } from './ipv4';
 
 type JsonTree = { [key: string]: JsonInput };
+
+/** Hysteria2's own port, for a link that gives none: port 0 could never connect. */
+const HYSTERIA2_DEFAULT_PORT = 443;
 
 const SINGBOX_TYPES: ReadonlySet<string> = new Set(['vless', 'vmess', 'trojan', 'shadowsocks', 'ss']);
 
@@ -252,20 +260,24 @@ export class SingboxConfigBuilder {
     });
   }
 
-  /** A Hysteria2 link without a port gets 443, the scheme's own; port 0 could never connect. */
+  /** The port a Hysteria2 link dials; the record here and the connect path's document both take it from here. */
+  static hysteria2Port(uri: ShareLinkUri): number {
+    return uri.port ?? HYSTERIA2_DEFAULT_PORT;
+  }
+
   static _parseHysteria(link: string): VpnConfig {
     const hash = link.indexOf('#');
     const name = hash >= 0 ? percentDecode(link.slice(hash + 1)) : '';
     let uriText = hash >= 0 ? link.slice(0, hash) : link;
     if (uriText.toLowerCase().startsWith('hy2://')) uriText = `hysteria2://${uriText.slice('hy2://'.length)}`;
     let server = '';
-    let port = 443;
+    let port = HYSTERIA2_DEFAULT_PORT;
     let password = '';
     let query = new Map<string, string>();
     try {
       const uri = parseShareLinkUri(uriText);
       server = uri.host;
-      port = uri.port ?? 443;
+      port = SingboxConfigBuilder.hysteria2Port(uri);
       password = uri.userInfo;
       query = queryParameters(uri.query);
     } catch {

@@ -227,7 +227,7 @@ describe('_parseHysteria2Url', () => {
     { type: 'dns', tag: 'dns-out' },
   ];
 
-  it('a host name that resolves, no port, obfs without its password', async () => {
+  it('a host name that resolves, no port (443), obfs without its password', async () => {
     const doc = await parse('hysteria2://pw%21@hy.example.net/?obfs=salamander', 'wlan0');
     expect(JSON.parse(doc)).toEqual({
       log: { level: 'debug', timestamp: true },
@@ -249,7 +249,7 @@ describe('_parseHysteria2Url', () => {
           type: 'hysteria2',
           tag: 'proxy',
           server: '198.51.100.20',
-          server_port: 0,
+          server_port: 443,
           password: 'pw!',
           domain_strategy: 'prefer_ipv4',
           tls: { enabled: true, server_name: 'hy.example.net', insecure: false, alpn: ['h3,h2', 'h3', 'h2'] },
@@ -269,7 +269,7 @@ describe('_parseHysteria2Url', () => {
       },
     });
     expect(log.lines).toContain(
-      'Hysteria parse: host=hy.example.net port=0 resolvedIp=198.51.100.20 sni=hy.example.net insecure=false obfs=salamander authPwLen=3 obfsPwLen=0 hostIsIp=false  ⚠ obfs set but obfs-password EMPTY → salamander wrong key → server drops all packets',
+      'Hysteria parse: host=hy.example.net port=443 resolvedIp=198.51.100.20 sni=hy.example.net insecure=false obfs=salamander authPwLen=3 obfsPwLen=0 hostIsIp=false  ⚠ obfs set but obfs-password EMPTY → salamander wrong key → server drops all packets',
     );
   });
 

@@ -20,6 +20,7 @@ import type { VpnStatus } from '../../vpn_engine/VpnStatus';
 import { WireGuardEngine, type WireGuardStage } from '../../vpn_engine/WireGuardEngine';
 import { HysteriaDoh } from './HysteriaDoh';
 import { isDottedIpv4 } from './ipv4';
+import { SingboxConfigBuilder } from './SingboxConfigBuilder';
 import { SingboxServiceChannel } from './SingboxServiceChannel';
 import { SplitTunnelStore } from './SplitTunnelStore';
 import { VpnConnectionState, VpnStatusTexts, type VpnProtocol } from './VpnConnectionState';
@@ -587,7 +588,7 @@ export class VpnServiceAndroid implements VpnServiceInterface {
   private async _parseHysteria2Url(link: string, activeInterface: string): Promise<string> {
     const uri = parseShareLinkUri(link);
     const host = uri.host;
-    const port = uri.port ?? 0;
+    const port = SingboxConfigBuilder.hysteria2Port(uri);
     const password = percentDecode(uri.userInfo);
     const query = queryParameters(uri.query);
     const serverName = query.get('sni') ?? host;
