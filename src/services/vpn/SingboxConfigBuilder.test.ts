@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { checkSingboxDocument } from '../../../device/engines/singboxCheck';
 import { base64Encode, utf8Encode } from '../../core/base64';
 import { VpnConfig, type VpnConfigFields } from '../../models/VpnConfig';
+import { MemoryFiles } from '../../platform/memory/MemoryFiles';
 import { SingboxConfigBuilder } from './SingboxConfigBuilder';
 
 const b64 = (text: string): string => base64Encode(utf8Encode(text));
@@ -609,17 +611,26 @@ describe('SingboxConfigBuilder.build', () => {
   it.each([
     ['203.0.113.7', true],
     ['0.0.0.0', true],
+    ['255.255.255.255', true],
     ['999.1.1.1', false],
+    ['256.1.1.1', false],
+    ['010.001.002.003', false],
+    ['203.0.113.014', false],
+    ['00.1.2.3', false],
     ['1.2.3', false],
+    ['1.2.3.4.', false],
     ['srv.example.com', false],
     ['2001:db8::1', false],
-  ])('server %j adds the direct "/32" rule: %j', (server, direct) => {
-    const doc = JSON.parse(SingboxConfigBuilder.build(new VpnConfig({ ...base, type: 'ss', server }))) as {
-      route: { rules: unknown[] };
-    };
-    expect(doc.route.rules).toHaveLength(direct ? 3 : 2);
-    if (direct) expect(doc.route.rules[2]).toEqual({ ip_cidr: [`${server}/32`], outbound: 'direct' });
-  });
+  ])(
+    'server %j adds the direct "/32" rule: %j, and the engine takes the document',
+    async (server, direct) => {
+      const text = SingboxConfigBuilder.build(new VpnConfig({ ...base, type: 'ss', server, password: 'pw' }));
+      const doc = JSON.parse(text) as { route: { rules: unknown[] } };
+      expect(doc.route.rules).toHaveLength(direct ? 3 : 2);
+      if (direct) expect(doc.route.rules[2]).toEqual({ ip_cidr: [`${server}/32`], outbound: 'direct' });
+      expect(await checkSingboxDocument(text, new MemoryFiles())).toBeUndefined();
+    },
+  );
 
   it('writes numbers as integers, not as doubles', () => {
     const text = SingboxConfigBuilder.build(new VpnConfig({ ...base, type: 'vmess', alterId: 4 }));

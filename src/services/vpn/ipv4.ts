@@ -1,8 +1,10 @@
 /**
- * A dotted IPv4 address: four groups of one to three digits, each 0 to 255. A group above 255
- * would pass a looser test and then become a route the tunnel engine refuses outright.
+ * A dotted IPv4 address: four groups, each "0" or 1 to 255 written without a leading zero, as
+ * the tunnel engine reads an address. Anything else ("999.1.1.1", "010.001.002.003") is a host
+ * name: taken for an address, it would become a "/32" route the engine refuses, failing the
+ * whole tunnel start.
  */
 export function isDottedIpv4(text: string): boolean {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
-  return m !== null && m.slice(1).every((g) => Number(g) <= 255);
+  const groups = text.split('.');
+  return groups.length === 4 && groups.every((g) => /^(0|[1-9]\d{0,2})$/.test(g) && Number(g) <= 255);
 }
