@@ -102,9 +102,9 @@ describe('share-link and subscription parsers under generated input', () => {
       expect(() => parseSubscriptionBody(mutate(base64Encode(utf8Encode(chunk)), rand))).not.toThrow();
     }
     expect(Date.now() - started).toBeLessThan(10_000);
-    // No line of the log quotes a link (a mutated link may leave its uuid where the host
-    // was, which the VLESS line names as the server, so only whole links are looked for).
+    // No line of the log quotes a link or a secret whole, even where a mutation took the "@" away.
     expect(log.text()).not.toContain('://');
     expect(log.text()).not.toContain('p%40ss');
+    expect(log.text()).not.toContain('b831381d-6324-4d53-ad4f-8cda48b30811');
   });
 });

@@ -149,6 +149,19 @@ describe('VLESS links', () => {
     expect(log.lines).toContain(`VLESS parsed: type=vless, server=${String(expected[2]![1])}`);
     expect(log.text()).not.toContain(UUID);
   });
+
+  it.each([
+    ['a UUID and no "@"', `vless://${UUID}?security=none#n`],
+    ['a UUID, a port and no "@"', `vless://${UUID}:443/?type=ws`],
+  ])('%s: the line says the link has no server, and never quotes the UUID', (_name, line) => {
+    expect(_parseVpnUrl(line)).toMatchObject({ type: 'vless', uuid: '' });
+    expect(log.lines).toEqual(['Parsing VLESS URL: ', 'VLESS parsed: type=vless, the link has no server']);
+  });
+
+  it('an empty user before "@" still names the host', () => {
+    expect(_parseVpnUrl('vless://@de.example.net:443')).toMatchObject({ server: 'de.example.net', uuid: '' });
+    expect(log.lines).toContain('VLESS parsed: type=vless, server=de.example.net');
+  });
 });
 
 describe('VMess links', () => {

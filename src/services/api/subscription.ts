@@ -160,7 +160,7 @@ export function _parseVpnUrl(line: string): SubscriptionConfigMap | undefined {
     if (line.startsWith('vless://')) {
       debugPrint('Parsing VLESS URL: ');
       const map = _parseVlessUrl(line);
-      debugPrint(`VLESS parsed: type=${valueText(map.type)}, server=${valueText(map.server)}`);
+      debugPrint(`VLESS parsed: type=${valueText(map.type)}, ${vlessServerForLog(line, map)}`);
       return map;
     }
     if (line.startsWith('vmess://')) {
@@ -175,6 +175,15 @@ export function _parseVpnUrl(line: string): SubscriptionConfigMap | undefined {
     debugPrint(`Error parsing VPN URL: ${errorText(error)}`);
     return undefined;
   }
+}
+
+/**
+ * What the log may say of a VLESS link's server. A link without an "@" holds one text where the
+ * UUID and the host should both stand, and that text is as likely the UUID: it is not logged.
+ */
+function vlessServerForLog(line: string, map: SubscriptionConfigMap): string {
+  const authority = /^[^/?#]*/.exec(line.slice('vless://'.length))![0];
+  return authority.includes('@') ? `server=${valueText(map.server)}` : 'the link has no server';
 }
 
 function nameOf(uri: ShareLinkUri): string {
