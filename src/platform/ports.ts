@@ -169,8 +169,8 @@ export interface Channels {
 export type LaunchMode = 'externalApplication' | 'platformDefault' | 'inAppBrowserView';
 
 /**
- * Opens links. Only http, https and tg URLs can ever be opened; any other scheme gives false
- * from both calls and is logged. `launch` resolves false when the platform could not open it
+ * Opens links. Only http, https and tg URLs without user information can ever be opened; any
+ * other link gives false from both calls and is logged. `launch` resolves false when the platform could not open it
  * (no app for it, a blocked pop-up) and never throws for a well-formed URL.
  */
 export interface UrlOpener {

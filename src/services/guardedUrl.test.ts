@@ -21,6 +21,9 @@ describe('guarded links', () => {
     ['javascript:alert(1)', true, false],
     ['file:///sdcard/x.apk', false, false],
     ['not a link', false, false],
+    ['https://pay.bank.example@evil.example/update.apk', false, false],
+    ['https://user:secret@evil.example/update.apk', false, false],
+    ['tg://alert@resolve?domain=norvane_app', true, false],
   ])('%s (telegram expected: %s) opens: %s', async (link, telegram, opens) => {
     const urls = new MemoryUrlOpener();
     expect(await guardedCanLaunch(urls, link, { telegram })).toBe(opens);

@@ -4,26 +4,26 @@
  * expected. Everything else is refused here, before the platform sees it.
  */
 import { debugPrint } from '../core/log';
+import { checkLink } from '../core/webLink';
 import type { LaunchMode, UrlOpener } from '../platform/ports';
+
+const WEB_ONLY: readonly string[] = ['http:', 'https:'];
+const TELEGRAM_TOO: readonly string[] = [...WEB_ONLY, 'tg:'];
 
 export interface GuardOptions {
   /** Whether a "tg:" link is expected here (a Telegram button). */
   telegram?: boolean;
 }
 
-/** Whether the link may be opened: http or https, or tg where a Telegram link is expected. */
+/**
+ * Whether the link may be opened: http or https, or tg where a Telegram link is expected, and
+ * never with user information in it.
+ */
 export function isAllowedLink(link: string, options: GuardOptions = {}): boolean {
-  let scheme: string;
-  try {
-    scheme = new URL(link).protocol.toLowerCase();
-  } catch {
-    debugPrint('LinkGuard: refused a link that does not parse');
-    return false;
-  }
-  if (scheme === 'http:' || scheme === 'https:') return true;
-  if (scheme === 'tg:' && options.telegram === true) return true;
-  // Only the scheme is logged: the link itself may carry a token.
-  debugPrint(`LinkGuard: refused a link with scheme "${scheme.replace(/:$/, '')}"`);
+  const { refusal } = checkLink(link, options.telegram === true ? TELEGRAM_TOO : WEB_ONLY);
+  if (refusal === undefined) return true;
+  // Only the reason is logged: the link itself may carry a token.
+  debugPrint(`LinkGuard: refused a link ${refusal}`);
   return false;
 }
 

@@ -3,6 +3,7 @@
  * secure random.
  */
 import { debugPrint } from '../../core/log';
+import { checkLink } from '../../core/webLink';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -109,34 +110,26 @@ export class BrowserLifecycle implements AppLifecycle {
   }
 }
 
-const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'tg:']);
+const OPENABLE_SCHEMES: readonly string[] = ['http:', 'https:', 'tg:'];
 
-/** The scheme of a link the app may open, or undefined (logged, without the link itself). */
-function openableScheme(url: string): string | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    debugPrint('UrlOpener: refused a link that does not parse');
-    return undefined;
-  }
-  if (!OPENABLE_SCHEMES.has(parsed.protocol)) {
-    debugPrint(`UrlOpener: refused a link with scheme "${parsed.protocol.replace(/:$/, '')}"`);
-    return undefined;
-  }
-  return parsed.protocol;
+/** Whether the app may open the link at all; a refusal is logged, without the link itself. */
+function isOpenable(url: string): boolean {
+  const { refusal } = checkLink(url, OPENABLE_SCHEMES);
+  if (refusal === undefined) return true;
+  debugPrint(`UrlOpener: refused a link ${refusal}`);
+  return false;
 }
 
 export class BrowserUrlOpener implements UrlOpener {
   constructor(private readonly win: Window = window) {}
 
   canLaunch(url: string): Promise<boolean> {
-    return Promise.resolve(openableScheme(url) !== undefined);
+    return Promise.resolve(isOpenable(url));
   }
 
   launch(url: string, _mode: LaunchMode): Promise<boolean> {
     // Every mode opens a new tab here: the stand-in has neither other apps nor an in-app browser.
-    if (openableScheme(url) === undefined) return Promise.resolve(false);
+    if (!isOpenable(url)) return Promise.resolve(false);
     // Not "noopener": with it window.open always gives null and a blocked pop-up cannot be told.
     const opened = this.win.open(url, '_blank');
     if (opened === null) {

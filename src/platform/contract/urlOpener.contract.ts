@@ -1,4 +1,4 @@
-/** Every URL opener opens http, https and tg links only. */
+/** Every URL opener opens http, https and tg links only, and none with user information. */
 import { describe, expect, it } from 'vitest';
 import type { UrlOpener } from '../ports';
 
@@ -10,6 +10,9 @@ export const REFUSED_URLS = [
   'content://com.example/file',
   'not a url',
   '',
+  'https://pay.bank.example@evil.example/pay',
+  'https://user:secret@evil.example/pay',
+  'tg://someone@resolve?domain=norvane',
 ] as const;
 
 export const ACCEPTED_URLS = [

@@ -1,23 +1,9 @@
 import { debugPrint } from '../../core/log';
+import { checkLink } from '../../core/webLink';
 import type { LaunchMode, UrlOpener } from '../ports';
 import { FaultSwitch } from './FaultSwitch';
 
-const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'tg:']);
-
-/** The scheme of a URL, or undefined when it is not a well-formed absolute URL. */
-export function urlScheme(url: string): string | undefined {
-  try {
-    return new URL(url).protocol.toLowerCase();
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether a URL's scheme is one the app may ever open (http, https, tg). */
-export function isOpenableUrl(url: string): boolean {
-  const scheme = urlScheme(url);
-  return scheme !== undefined && OPENABLE_SCHEMES.has(scheme);
-}
+const OPENABLE_SCHEMES: readonly string[] = ['http:', 'https:', 'tg:'];
 
 /**
  * Records what was opened in `launches`. `setAvailable(false)` plays a device with no app for
@@ -34,9 +20,10 @@ export class MemoryUrlOpener implements UrlOpener {
   }
 
   private allowed(url: string): boolean {
-    if (isOpenableUrl(url)) return true;
-    // The link itself may be a share link: only its scheme goes to the log.
-    debugPrint(`UrlOpener: refused a link with scheme ${urlScheme(url) ?? '(none)'}`);
+    const { refusal } = checkLink(url, OPENABLE_SCHEMES);
+    if (refusal === undefined) return true;
+    // The link itself may be a share link: only the reason goes to the log.
+    debugPrint(`UrlOpener: refused a link ${refusal}`);
     return false;
   }
 

@@ -25,6 +25,6 @@ export type { HopHandler, HopReplyOptions } from './MemoryHttpConnection';
 export { MemoryPreferenceStore } from './MemoryPreferenceStore';
 export { MemorySecureRandom } from './MemorySecureRandom';
 export { MemoryTcpConnector } from './MemoryTcpConnector';
-export { isOpenableUrl, MemoryUrlOpener, urlScheme } from './MemoryUrlOpener';
+export { MemoryUrlOpener } from './MemoryUrlOpener';
 export { createMemoryPlatform } from './createMemoryPlatform';
 export type { MemoryPlatform, MemoryPlatformOptions } from './createMemoryPlatform';

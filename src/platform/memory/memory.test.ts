@@ -231,7 +231,7 @@ describe('memory platform hooks', () => {
       log.stop();
     }
     expect(urls.launches).toEqual([{ url: 'https://norvane.app/pay', mode: 'externalApplication' }]);
-    expect(log.text()).toContain('intent:');
+    expect(log.text()).toContain('UrlOpener: refused a link with scheme "intent"');
     expect(log.text()).not.toContain('secret-share-link');
     urls.setAvailable(false);
     await expect(urls.launch('https://norvane.app/', 'inAppBrowserView')).resolves.toBe(false);

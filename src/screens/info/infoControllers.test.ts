@@ -141,6 +141,7 @@ describe('advertisements page', () => {
     ['an empty link', { link: '  ' }, {}, [], false],
     ['a telephone link', { link: 'tel:+982100000000' }, {}, [], false],
     ['an app link', { link: 'intent://scan/#Intent;scheme=zxing;end' }, {}, [], false],
+    ['a web link with user information', { link: 'https://offers.example@evil.example/a' }, {}, [], false],
     [
       'a web link outside the app',
       { link: ' https://offers.example.com/a ' },

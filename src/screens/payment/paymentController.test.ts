@@ -595,9 +595,15 @@ describe('payment results', () => {
     expect([closed, ui.dialogs.length, state.canPay]).toEqual([[], 0, true]);
   });
 
-  it.each(['javascript:alert(1)', 'intent://pay#Intent;end', 'quelbrook://payment-result?success=1'])(
+  it.each([
+    ['javascript:alert(1)', 'with scheme'],
+    ['intent://pay#Intent;end', 'with scheme'],
+    ['quelbrook://payment-result?success=1', 'with scheme'],
+    ['https://pay.bank.example@evil.example/pay?t=1', 'with user information'],
+    ['https://user:secret@evil.example/pay', 'with user information'],
+  ])(
     'refuses to open %s',
-    async (url) => {
+    async (url, reason) => {
       const api = new FakePaymentApi();
       api.payment = redirect(url);
       const { state, ui, urls, closed } = page(api);
@@ -606,7 +612,8 @@ describe('payment results', () => {
       expect(urls.tried).toEqual([]);
       expect([closed, ui.dialogs.length]).toEqual([[], 0]);
       expect(ui.lastSnackBar?.message).toBe('خطا در پردازش پرداخت');
-      expect(log.text()).toMatch(/refused a payment address with scheme/);
+      expect(log.text()).toContain(`PaymentScreen: refused a payment address ${reason}`);
+      expect(log.text()).not.toMatch(/secret|t=1/);
     },
   );
 

@@ -13,7 +13,7 @@ import type { UrlOpener } from '../../platform/ports';
 import type { ApiResponse } from '../../services/ApiResponse';
 import type { AppUi, DialogRequest } from '../../ui/AppUi';
 import { Colors } from '../../ui/colors';
-import { isWebPaymentLink, withoutQuery } from './paymentLinks';
+import { isWebPaymentLink, addressForLog } from './paymentLinks';
 
 export const RED = '#EF4444';
 export const GREEN = '#10B981';
@@ -297,7 +297,7 @@ export class _PaymentScreenState extends ChangeNotifier {
   }
 
   private async openGateway(url: string): Promise<void> {
-    debugPrint(`Payment URL: ${withoutQuery(url)}`);
+    debugPrint(`Payment URL: ${addressForLog(url)}`);
     const { urls, ui } = this.deps;
     try {
       new URL(url);

@@ -3,23 +3,19 @@
  * only web addresses are ever opened, and a log line shows an address without its query.
  */
 import { debugPrint } from '../../core/log';
+import { checkLink } from '../../core/webLink';
 
-/** Whether `address` parses as an http or https address; anything else is refused and logged. */
+/** Whether `address` is a web address the app may open (see `checkLink`); anything else is refused and logged. */
 export function isWebPaymentLink(address: string, who: string): boolean {
-  let scheme: string;
-  try {
-    scheme = new URL(address).protocol.toLowerCase();
-  } catch {
-    debugPrint(`${who}: refused a payment address that does not parse`);
-    return false;
-  }
-  if (scheme === 'https:' || scheme === 'http:') return true;
-  debugPrint(`${who}: refused a payment address with scheme "${scheme.replace(/:$/, '')}"`);
+  const { refusal } = checkLink(address);
+  if (refusal === undefined) return true;
+  debugPrint(`${who}: refused a payment address ${refusal}`);
   return false;
 }
 
-/** The address for a log line: without its query and fragment. */
-export function withoutQuery(address: string): string {
+/** The address for a log line: without its query and fragment, and without user information. */
+export function addressForLog(address: string): string {
   const cut = address.search(/[?#]/);
-  return cut < 0 ? address : address.slice(0, cut);
+  const head = cut < 0 ? address : address.slice(0, cut);
+  return head.replace(/^([^:/]*:[/\\]*)[^/\\]*@/, '$1');
 }

@@ -108,6 +108,7 @@ describe('invoices page', () => {
     await state.pay(invoice('{"status":"pending","payment_url":"https://pay.example/7?t=1"}'));
     await state.pay(invoice('{"status":"pending","payment_url":"javascript:alert(1)"}'));
     await state.pay(invoice('{"status":"pending","payment_url":"::"}'));
+    await state.pay(invoice('{"status":"pending","payment_url":"https://pay.example@evil.example/7"}'));
     urls.setAvailable(false);
     await state.pay(invoice('{"status":"pending","payment_url":"https://pay.example/8"}'));
     expect(urls.launches).toEqual([{ url: 'https://pay.example/7?t=1', mode: 'externalApplication' }]);
