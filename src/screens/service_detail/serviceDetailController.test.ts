@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../../core/errors';
 import type { JsonObject } from '../../core/json';
 import { fakeTimersAndLogEachTest } from '../../testing/logEachTest';
@@ -7,7 +7,11 @@ import { GeminiConfigResult } from '../../models/GeminiConfigResult';
 import { UserServiceModel } from '../../models/UserServiceModel';
 import { ApiResponse } from '../../services/ApiResponse';
 import { VpnConnectionState } from '../../services/vpn/VpnConnectionState';
+import type { VpnService } from '../../services/VpnService';
+import { type EngineTestbed, installedVpn } from '../../testing/memoryEngineHost';
 import { RecordingAppUi } from '../../testing/RecordingAppUi';
+import { openVpnProfile, wireGuardProfile } from '../../testing/vpnProfiles';
+import { EngineChannels } from '../../vpn_engine/engineChannels';
 import { pageRouteOf } from '../../ui/Route';
 import {
   _formatBytes,
@@ -66,6 +70,7 @@ interface Setup {
   gemini?: () => Promise<ApiResponse<GeminiConfigResult>>;
   flags?: Record<string, boolean>;
   warp?: boolean;
+  warpRead?: () => Promise<boolean>;
 }
 
 const configs = (...entries: [number, string, string?][]): JsonObject[] =>
@@ -74,8 +79,13 @@ const configs = (...entries: [number, string, string?][]): JsonObject[] =>
   );
 
 function setup(options: Setup = {}) {
-  const ui = new RecordingAppUi();
   const vpn = new FakeVpn();
+  return { ...build(options, vpn), vpn };
+}
+
+/** The page over a given connection service: the fake above, or the real one over the simulated engines. */
+function build(options: Setup, vpn: DetailVpn) {
+  const ui = new RecordingAppUi();
   const downloadCalls: [number, boolean][] = [];
   const api = {
     downloadConfig: (_id: number, allowCache: boolean, configId: number) => {
@@ -98,11 +108,11 @@ function setup(options: Setup = {}) {
     api,
     vpn,
     isFeatureEnabled: (k) => options.flags?.[k] ?? true,
-    warpEnabled: () => Promise.resolve(options.warp ?? false),
+    warpEnabled: options.warpRead ?? (() => Promise.resolve(options.warp ?? false)),
     renewalRoute: (id, title, date) => pageRouteOf(() => null, { name: `renewal ${id} ${title} ${date}` }),
     topupRoute: (id, title, date) => pageRouteOf(() => null, { name: `topup ${id} ${title} ${date}` }),
   });
-  return { ui, vpn, state, downloadCalls, service };
+  return { ui, state, downloadCalls, service };
 }
 
 const log = fakeTimersAndLogEachTest();
@@ -463,35 +473,6 @@ describe('connect', () => {
     expect(s.vpn.calls).toEqual(['openvpn']);
   });
 
-  it.each(['reload', 'gemini'])(
-    'a cancel during the %s step sends nothing and ends in ready',
-    async (step) => {
-      let release!: () => void;
-      const hold = new Promise<void>((resolve) => (release = resolve));
-      const s = setup({
-        service: { endpoints: step === 'gemini' ? [{ type: 'gemini', label: 'g', address: 'g' }] : [] },
-        downloads: async (_id, allowCache) => {
-          if (step === 'reload' && !allowCache) await hold;
-          return ApiResponse.success(WG);
-        },
-        gemini: async () => {
-          await hold;
-          return ApiResponse.success(GeminiConfigResult.fromJson({ config: 'G' }));
-        },
-      });
-      s.state.start();
-      await settle();
-      const attempt = s.state._connect();
-      await settle();
-      expect(s.state.control.label).toBe('لغو اتصال');
-      await s.state._cancelConnection();
-      release();
-      await attempt;
-      expect(s.vpn.calls).toEqual(['disconnect']);
-      expect(s.state.control.label).toBe('اتصال');
-    },
-  );
-
   it('a second connect while loading does nothing', async () => {
     const s = setup({ downloads: () => new Promise(() => undefined) });
     s.state.start();
@@ -591,6 +572,102 @@ describe('published state', () => {
     await attempt;
     expect(s.vpn.calls).toEqual(['wireguard']);
     expect(s.ui.snackBars).toEqual([]);
+  });
+});
+
+describe('over the simulated engines', () => {
+  let bed: EngineTestbed;
+  let vpn: VpnService;
+  beforeEach(async () => {
+    ({ bed, vpn } = await installedVpn(100));
+  });
+
+  const engineStarts = (): string[] =>
+    bed.calls.filter((c) => c.method === 'start' || c.method === 'connect').map((c) => c.channel);
+
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  };
+
+  type Step = 'reload' | 'warp' | 'warpReload' | 'gemini';
+
+  /** The kinds of service whose attempt ends with the given step held open: none waits after it. */
+  const attemptEndingWith: Record<Step, { types: string[]; warp: boolean; gemini: boolean }> = {
+    reload: { types: ['WIRE'], warp: false, gemini: false },
+    warp: { types: ['WIRE'], warp: true, gemini: false },
+    warpReload: { types: ['OPENVPN', 'WIRE'], warp: true, gemini: false },
+    gemini: { types: ['WIRE'], warp: false, gemini: true },
+  };
+
+  /** A page whose connect attempt awaits `step` last; the step stays open until released when `hold` is set. */
+  function pageHolding(step: Step, hold: boolean) {
+    const { types, warp, gemini } = attemptEndingWith[step];
+    const gateOf = gate();
+    const waitIf = async (at: Step) => {
+      if (hold && at === step) await gateOf.opened;
+    };
+    const wireId = types.indexOf('WIRE') + 1;
+    const s = build(
+      {
+        service: {
+          configs: configs(...types.map((t, i): [number, string] => [i + 1, t])),
+          endpoints: gemini ? [{ type: 'gemini', label: 'g', address: 'g.example.com' }] : [],
+        },
+        downloads: async (id, allowCache) => {
+          if (id === 1 && !allowCache) await waitIf('reload');
+          if (id === wireId && allowCache && types.length > 1) await waitIf('warpReload');
+          return ApiResponse.success(id === wireId ? wireGuardProfile() : openVpnProfile());
+        },
+        warpRead: async () => {
+          await waitIf('warp');
+          return warp;
+        },
+        gemini: async () => {
+          await waitIf('gemini');
+          return ApiResponse.success(GeminiConfigResult.fromJson({ config: wireGuardProfile() }));
+        },
+      },
+      vpn,
+    );
+    return { ...s, release: gateOf.open };
+  }
+
+  const steps: Array<[string, Step]> = [
+    ['the forced reload', 'reload'],
+    ['the WARP preference read', 'warp'],
+    ['the reload of the configuration WARP moves to', 'warpReload'],
+    ['the anti-censorship load', 'gemini'],
+  ];
+
+  it.each(steps)(
+    'an attempt that ends with %s, left alone, brings the WireGuard tunnel up',
+    async (_name, step) => {
+      const s = pageHolding(step, false);
+      s.state.start();
+      await settle();
+      await s.state._connect();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(engineStarts()).toEqual([EngineChannels.wireGuard]);
+      expect(s.state.control.label).toBe('قطع اتصال');
+    },
+  );
+
+  it.each(steps)('a cancel during %s leaves the engines unasked and the page ready', async (_name, step) => {
+    const s = pageHolding(step, true);
+    s.state.start();
+    await settle();
+    const attempt = s.state._connect();
+    await settle();
+    expect(s.state.control.label).toBe('لغو اتصال');
+    await s.state._cancelConnection();
+    s.release();
+    await attempt;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engineStarts()).toEqual([]);
+    expect(vpn.connectionState.value).toMatchObject({ isConnected: false, status: 'قطع' });
+    expect(s.state.control.label).toBe('اتصال');
   });
 });
 

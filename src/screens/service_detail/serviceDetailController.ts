@@ -359,7 +359,9 @@ export class _ServiceDetailScreenState extends ChangeNotifier {
       await this._loadConfig({ forceNetwork: true, manageLoading: false });
       if (stale()) return;
 
-      if ((await this.deps.warpEnabled()) && isOpenVpnType(this._selectedConfig.type)) {
+      const warp = await this.deps.warpEnabled();
+      if (stale()) return;
+      if (warp && isOpenVpnType(this._selectedConfig.type)) {
         const wire = this.service.configs.find((c) => isWireGuardType(c.type));
         if (wire !== undefined && wire.id !== this._selectedConfig.id) {
           this.rebuild(() => (this._selectedConfig = wire));
