@@ -669,6 +669,39 @@ describe('over the simulated engines', () => {
     expect(vpn.connectionState.value).toMatchObject({ isConnected: false, status: 'قطع' });
     expect(s.state.control.label).toBe('اتصال');
   });
+
+  it.each([
+    { engine: 'WireGuard', down: 'disconnected', before: ['prepare', 'connecting'], status: 'قطع' },
+    { engine: 'WireGuard', down: 'denied', before: ['prepare'], status: 'قطع' },
+    {
+      engine: 'OpenVPN',
+      down: 'disconnected',
+      before: ['wait_connection', 'authenticating'],
+      status: 'قطع شده',
+    },
+    { engine: 'OpenVPN', down: 'denied', before: ['wait_connection'], status: /^خطا: / },
+  ] as const)(
+    'a $engine engine reporting $down before the tunnel is up ends the attempt, its status kept',
+    async ({ engine, down, before, status }) => {
+      const wire = engine === 'WireGuard';
+      bed.engines.setSwitch(wire ? 'wireguard.stages' : 'openvpn.stages', [...before, down]);
+      const s = build(
+        {
+          service: { configs: configs([1, wire ? 'WIRE' : 'OPENVPN']), endpoints: [] },
+          downloads: () => Promise.resolve(ApiResponse.success(wire ? wireGuardProfile() : openVpnProfile())),
+        },
+        vpn,
+      );
+      s.state.start();
+      await settle();
+      await s.state._connect();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.state.control.label).toBe('اتصال');
+      expect([s.state._isConnecting, s.state._isLoading]).toEqual([false, false]);
+      expect(s.state._connectionStatus).toMatch(status);
+      expect(s.ui.snackBars).toEqual([]);
+    },
+  );
 });
 
 describe('service card', () => {

@@ -123,6 +123,12 @@ export class _ServiceDetailScreenState extends ChangeNotifier {
   _isLoadingGemini = false;
   _isFetchingUsage = false;
 
+  /**
+   * The attempt whose connect request went to the VPN layer, and whether the layer has since
+   * reported it under way: a tunnel reported down after that is this attempt's end, while one
+   * reported down before it (an older tunnel being torn down) is not.
+   */
+  private atLayer: { attempt: number; underWay: boolean } | undefined;
   private configText: { owner: ServiceConfig; text: string } | undefined;
   private geminiText: { owner: ServiceConfig; text: string } | undefined;
   private mountedFlag = false;
@@ -406,6 +412,7 @@ export class _ServiceDetailScreenState extends ChangeNotifier {
         `ServiceDetail: connecting endpoint=${this._selectedEndpoint?.type ?? 'none'} gemini=${useGemini} length=${text.length} kind=${type} address=${this._selectedEndpoint?.address ?? 'none'}`,
       );
       const vpn = this.deps.vpn;
+      this.atLayer = { attempt, underWay: false };
       if (type === 'WIRE') await vpn.connectWireGuard(text);
       else if (type === 'OPENVPN' || type === 'OPENVPNV2') await vpn.connectOpenVPN(text);
       else if (
@@ -528,12 +535,15 @@ export class _ServiceDetailScreenState extends ChangeNotifier {
   _onVpnStateChanged(): void {
     if (!this.mountedFlag) return;
     const state = this.state;
+    const own = this.atLayer;
+    const ownInFlight = own !== undefined && own.attempt === this._connectAttemptId && this._isConnecting;
     this.rebuild(() => {
       if (!state.isConnected) {
         this._rxBytes = 0;
         this._txBytes = 0;
       }
       if (this._isVpnConnecting) {
+        if (ownInFlight) own.underWay = true;
         this._isLoading = true;
         return;
       }
@@ -541,6 +551,8 @@ export class _ServiceDetailScreenState extends ChangeNotifier {
         this._isConnecting = false;
         this._isLoading = false;
       } else if (state.status === 'قطع' || state.status.includes('قطع شده')) {
+        // The engine dropped this attempt's tunnel before it came up: nothing more will come for it.
+        if (ownInFlight && own.underWay) this._isConnecting = false;
         if (!this._isConnecting) this._isLoading = false;
       }
     });
