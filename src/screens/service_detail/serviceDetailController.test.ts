@@ -321,12 +321,12 @@ describe('endpoint rewriting', () => {
     ],
     ['then the service ip', WG, main, { ip: ' 10.0.0.1 ' }, 'WIRE', 'Endpoint = 10.0.0.1:51820'],
     [
-      'takes a host with "$" literally',
+      'takes a bracketed IPv6 address',
       WG,
-      { ...main, address: 'a$&b$1' },
+      { ...main, resolved_address: '[2001:db8::9]' },
       {},
       'WIRE',
-      'Endpoint = a$&b$1:51820',
+      'Endpoint = [2001:db8::9]:51820',
     ],
     ['OPENVPN takes the service port', OVPN, main, { port: 443n }, 'OPENVPN', 'remote new.example.com 443'],
     [
@@ -355,6 +355,38 @@ describe('endpoint rewriting', () => {
     ],
   ])('%s', (_name, text, endpoint, service, type, expected) => {
     expect(rewrite(text, endpoint, service, type)).toContain(expected);
+  });
+
+  it.each([
+    ['a WireGuard line break', WG, 'WIRE', { resolved_address: '1.2.3.4\nPostUp = touch /x' }],
+    ['a WireGuard carriage return', WG, 'WIRE', { resolved_address: '1.2.3.4\rPostUp = touch /x' }],
+    [
+      'an OpenVPN "host port" with lines',
+      OVPN,
+      'OPENVPN',
+      { resolved_address: '1.2.3.4 443\nscript-security 2\nup /x.sh' },
+    ],
+    ['an OpenVPN carriage return', OVPN, 'OPENVPN', { resolved_address: '1.2.3.4\rup /x.sh' }],
+    ['a replacement pattern in the address', WG, 'WIRE', { address: 'a$&b$1' }],
+    ['a host with its port', WG, 'WIRE', { resolved_address: '1.2.3.4:51820' }],
+    ['an IPv6 address without brackets', WG, 'WIRE', { resolved_address: '2001:db8::9' }],
+    [
+      'a Hysteria2 host with a path',
+      'hy2://p@old.example.com:8443',
+      'HYSTERIA2',
+      { address: 'evil.example.com/x?' },
+    ],
+  ])('refuses %s before anything is written or sent', async (_name, text, type, fields) => {
+    const s = setup({
+      service: { configs: configs([1, type]), endpoints: [{ ...main, ...fields }] },
+      downloads: () => Promise.resolve(ApiResponse.success(text)),
+    });
+    s.state.start();
+    await settle();
+    await s.state._connect();
+    expect(s.vpn.calls).toEqual([]);
+    expect(s.ui.lastSnackBar?.message).toBe('خطا در اتصال: Exception: نشانی سرور نامعتبر است');
+    expect(s.state.control.label).toBe('اتصال');
   });
 
   it('leaves a remote line without a port, and another text, as they are', () => {

@@ -1,4 +1,4 @@
-import { errorText, TimeoutException } from '../../core/errors';
+import { AppException, errorText, TimeoutException } from '../../core/errors';
 import { debugPrint } from '../../core/log';
 import { ChangeNotifier, type ValueNotifier } from '../../core/notifier';
 import { parseShareLinkUri } from '../../core/shareLinkUri';
@@ -11,6 +11,7 @@ import type { ApiService } from '../../services/ApiService';
 import type { VpnConnectionState } from '../../services/vpn/VpnConnectionState';
 import type { AppUi } from '../../ui/AppUi';
 import { Colors } from '../../ui/colors';
+import { isEndpointHost } from './endpointHost';
 import type { Route } from '../../ui/Route';
 
 export type DetailApi = Pick<ApiService, 'downloadConfig' | 'getGeminiConfig' | 'getWireUsage'>;
@@ -46,6 +47,8 @@ export interface DetailDeps {
 }
 
 export const RED = '#EF4444';
+/** Why a connect stops when the chosen endpoint's host cannot stand in a tunnel profile. */
+export const BAD_ENDPOINT_MESSAGE = 'نشانی سرور نامعتبر است';
 export const SWITCH_PAUSE_MS = 500;
 
 type ControlKind = 'cancel' | 'cancelling' | 'loading' | 'disconnect' | 'switch' | 'connect';
@@ -437,6 +440,10 @@ export class _ServiceDetailScreenState extends ChangeNotifier {
     }
   }
 
+  /**
+   * The profile with its server host set to the selected endpoint's. Throws, before anything is
+   * written, when that host is no host name, IPv4 address or bracketed IPv6 address.
+   */
   _applyEndpointToConfig(text: string): string {
     const endpoint = this._selectedEndpoint;
     if (endpoint === undefined) return text;
@@ -448,16 +455,26 @@ export class _ServiceDetailScreenState extends ChangeNotifier {
         : ip !== undefined && ip !== ''
           ? ip
           : endpoint.address;
+    const wireGuard = text.includes('[Peer]');
+    const openVpn = !wireGuard && text.includes('remote ');
+    const hysteria = !wireGuard && !openVpn && (text.startsWith('hysteria2://') || text.startsWith('hy2://'));
+    if ((wireGuard || openVpn || hysteria) && !isEndpointHost(host)) {
+      // The text is not logged: it is what was refused, and may carry anything.
+      debugPrint(
+        `ServiceDetail: endpoint ${endpoint.type} refused, its host is no address (length ${host.length})`,
+      );
+      throw new AppException(BAD_ENDPOINT_MESSAGE);
+    }
     debugPrint(
       `ServiceDetail: endpoint ${endpoint.address} → host ${host} (resolved ${endpoint.resolvedAddress ?? 'none'}, service ip ${this.service.ip ?? 'none'})`,
     );
     // Replacement functions: a host is never read as a replacement pattern ("$&" and the like).
-    if (text.includes('[Peer]')) {
+    if (wireGuard) {
       return text.replace(/Endpoint\s*=\s*([^\s:]+)(:\d+)?/g, (_m, _h, port: string | undefined) => {
         return `Endpoint = ${host}${port ?? ':51820'}`;
       });
     }
-    if (text.includes('remote ')) {
+    if (openVpn) {
       const servicePort = this.service.port;
       const useServicePort =
         this._selectedConfig?.type.toUpperCase() === 'OPENVPN' &&
@@ -469,13 +486,12 @@ export class _ServiceDetailScreenState extends ChangeNotifier {
         return `remote ${host} ${port}`;
       });
     }
-    if (text.startsWith('hysteria2://') || text.startsWith('hy2://')) {
+    if (hysteria) {
       const uri = parseShareLinkUri(text);
       const schemeEnd = text.indexOf('://');
-      const hostText = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
       let out = `${text.slice(0, schemeEnd)}://`;
       if (uri.userInfo !== '') out += `${uri.userInfo}@`;
-      out += hostText;
+      out += host;
       if (uri.port !== undefined) out += `:${uri.port}`;
       out += uri.path;
       const hashAt = text.indexOf('#');
