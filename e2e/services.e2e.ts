@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backend } from './backendControl';
 import { launchBrowser } from './browser';
-import { appMessages, openShell, shot } from './shell';
+import { appMessages, engineSwitch, openShell, shot } from './shell';
 
 let browser: Browser;
 
@@ -133,6 +133,28 @@ describe('services tab and service detail', () => {
       await waitForControl(page, 'connect', 15_000);
       expect(await page.getByTestId('connection-status').textContent()).toBe('قطع');
     } finally {
+      await context.close();
+    }
+  });
+
+  it('goes back to "اتصال" with the status "قطع" when the engine drops the tunnel before it is up', async () => {
+    const { context, page } = await openShell(browser);
+    try {
+      await engineSwitch('wireguard.stages', ['prepare', 'connecting', 'disconnected']);
+      await openDetail(page, 'آلمان');
+      await waitForControl(page, 'connect');
+      await control(page).click();
+      await waitForControl(page, 'cancel');
+      await waitForControl(page, 'connect', 15_000);
+      expect(await page.getByTestId('connection-status').textContent()).toBe('قطع');
+      await shot(page, 'detail-dropped-before-up');
+      await engineSwitch('wireguard.stages', null);
+      await control(page).click();
+      await waitForControl(page, 'disconnect', 30_000);
+      await control(page).click();
+      await waitForControl(page, 'connect', 20_000);
+    } finally {
+      await engineSwitch('wireguard.stages', null);
       await context.close();
     }
   });

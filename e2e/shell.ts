@@ -1,7 +1,7 @@
 /** The demo account signed in on the login page and the shell on screen, for journeys that start there. */
 import type { Browser, Page } from 'playwright-core';
 import { backend, dataOf } from './backendControl';
-import { openApp, type OpenedApp } from './browser';
+import { e2eContext, openApp, type OpenedApp } from './browser';
 
 export const DEMO_MOBILE = '09120000000';
 
@@ -70,4 +70,15 @@ export async function settledShot(page: Page, name: string): Promise<void> {
   await page.mouse.move(0, 0);
   await page.waitForTimeout(500);
   await shot(page, name);
+}
+
+/** A switch of the device stand-in's simulated engines; `null` puts it back to its default. */
+export async function engineSwitch(name: string, value: unknown): Promise<void> {
+  const { deviceUrl, deviceToken } = e2eContext();
+  const res = await fetch(`${deviceUrl}/__control/engines`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-token': deviceToken },
+    body: JSON.stringify({ name, value }),
+  });
+  if (res.status !== 200) throw new Error(`engine switch ${name}: ${res.status} ${await res.text()}`);
 }
