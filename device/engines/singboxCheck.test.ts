@@ -341,6 +341,39 @@ describe('broken documents are refused with the member path', () => {
       'dns.servers[0]: parse dns server[dns-remote]: missing address_resolver',
     ],
     [
+      'DNS servers resolving through each other',
+      broken((d) => {
+        d.dns.servers[0].address_resolver = 'dns-direct';
+        d.dns.servers[1].address_resolver = 'dns-remote';
+      }),
+      'dns.servers[0].address_resolver: found circular reference in dns servers: dns-remote dns-direct',
+    ],
+    [
+      'a DNS server resolving through itself, and one resolving through it',
+      broken((d) => {
+        d.dns.servers[1].address_resolver = 'dns-direct';
+        d.dns.servers.push({
+          tag: 'dns-3',
+          address: 'tls://dns.example.net',
+          address_resolver: 'dns-direct',
+        });
+      }),
+      'dns.servers[1].address_resolver: found circular reference in dns servers: dns-direct dns-3',
+    ],
+    [
+      'a fakeip DNS server without the fake-IP store',
+      broken((d) => (d.dns.servers[1].address = 'fakeip')),
+      'dns.servers[1].address: fakeip not enabled',
+    ],
+    [
+      'a fakeip DNS server with the fake-IP store switched off',
+      broken((d) => {
+        d.dns.servers[1].address = 'fakeip';
+        d.dns.fakeip = { enabled: false, inet4_range: '198.18.0.0/15' };
+      }),
+      'dns.servers[1].address: fakeip not enabled',
+    ],
+    [
       'log level unknown',
       broken((d) => (d.log.level = 'loud')),
       'log.level: create log factory: parse log level: unknown log level: loud',
@@ -542,6 +575,16 @@ describe('broken documents are refused with the member path', () => {
       expect(problem).toBeDefined();
       expect(problem).not.toContain(secret);
     }
+  });
+
+  it('takes DNS servers resolved through a chain, and a fakeip server with its store enabled', async () => {
+    const doc = broken((d) => {
+      d.dns.servers[0].address_resolver = 'dns-3';
+      d.dns.servers.push({ tag: 'dns-3', address: 'tls://dns.example.net', address_resolver: 'dns-direct' });
+      d.dns.servers.push({ tag: 'dns-fake', address: 'fakeip' });
+      d.dns.fakeip = { enabled: true, inet4_range: '198.18.0.0/15' };
+    });
+    expect(await check(doc)).toBeUndefined();
   });
 
   it('takes the engine quirks: whole doubles and any letter case in bodies, null as unset', async () => {

@@ -45,6 +45,13 @@ interface Detour {
   target: string;
 }
 
+interface DnsServerEntry {
+  path: string;
+  tag: string;
+  address: string;
+  resolver: string;
+}
+
 interface LocalRuleSet {
   path: string;
   file: string;
@@ -64,6 +71,8 @@ class Context {
   ruleSetRefs: TagRef[] = [];
   detours: Detour[] = [];
   localRuleSets: LocalRuleSet[] = [];
+  dnsServers: DnsServerEntry[] = [];
+  fakeIpEnabled = false;
   /** Inside an outbound, inbound or endpoint body, whose numbers the engine reads through a generic tree. */
   body = false;
 
@@ -1113,7 +1122,7 @@ async function localRuleSetProblem(set: LocalRuleSet, files: RuleSetFiles): Prom
 
 // ---------------------------------------------------------------- DNS
 
-function dnsServer(v: JsonValue, p: string, ctx: Context, index: number, servers: JsonObject[]): void {
+function dnsServer(v: JsonValue, p: string, ctx: Context, index: number): void {
   object({
     tag: str,
     address: str,
@@ -1125,7 +1134,6 @@ function dnsServer(v: JsonValue, p: string, ctx: Context, index: number, servers
     client_subnet: str,
   })(v, p, ctx);
   const o = v as JsonObject;
-  servers.push(o);
   const tag = text(o, 'tag') || String(index);
   noteTag(ctx, ctx.dnsServerTags, tag, `${p}.tag`, `duplicate dns server tag: ${tag}`);
   const detour = text(o, 'detour');
@@ -1138,6 +1146,7 @@ function dnsServer(v: JsonValue, p: string, ctx: Context, index: number, servers
   const address = text(o, 'address');
   const host = dnsAddressHost(address, `${p}.address`, tag, ctx);
   const resolver = text(o, 'address_resolver');
+  ctx.dnsServers.push({ path: p, tag, address, resolver });
   if (host !== undefined && !isIp(host) && address.includes('.') && resolver === '')
     ctx.fail(p, `parse dns server[${tag}]: missing address_resolver`);
   if (resolver !== '')
@@ -1197,7 +1206,6 @@ function dnsAddressHost(address: string, p: string, tag: string, ctx: Context): 
 // ---------------------------------------------------------------- the document
 
 function topLevel(doc: JsonObject, ctx: Context): void {
-  const dnsServers: JsonObject[] = [];
   readFields(
     doc,
     '',
@@ -1213,7 +1221,7 @@ function topLevel(doc: JsonObject, ctx: Context): void {
           servers: (v, p, c) => {
             if (!Array.isArray(v)) return unmarshal(v, p, '[]option.DNSServerOptions');
             v.forEach((s, i) => {
-              if (s !== null) dnsServer(s, `${p}[${i}]`, c, i, dnsServers);
+              if (s !== null) dnsServer(s, `${p}[${i}]`, c, i);
             });
           },
           rules: list(dnsRule),
@@ -1228,6 +1236,8 @@ function topLevel(doc: JsonObject, ctx: Context): void {
           fakeip: object({ enabled: bool, inet4_range: str, inet6_range: str }),
         },
         (o, p, c) => {
+          const fakeIp = get(o, 'fakeip');
+          c.fakeIpEnabled = isJsonObject(fakeIp) && flag(fakeIp, 'enabled');
           const final = text(o, 'final');
           if (final !== '')
             c.dnsServerRefs.push({
@@ -1275,6 +1285,8 @@ function crossReferences(ctx: Context): Refusal | undefined {
     if (!ctx.ruleSetTags.has(ref.tag)) return new Refusal(ref.path, ref.missing(ref.tag));
   for (const ref of ctx.dnsServerRefs)
     if (!ctx.dnsServerTags.has(ref.tag)) return new Refusal(ref.path, ref.missing(ref.tag));
+  const loop = dnsResolverLoop(ctx.dnsServers);
+  if (loop !== undefined) return loop;
   for (const d of ctx.detours)
     if (!ctx.outboundTags.has(d.target))
       return new Refusal(d.path, `dependency[${d.target}] not found for outbound[${d.owner}]`);
@@ -1292,7 +1304,35 @@ function crossReferences(ctx: Context): Refusal | undefined {
   }
   for (const ref of ctx.outboundRefs)
     if (!ctx.outboundTags.has(ref.tag)) return new Refusal(ref.path, ref.missing(ref.tag));
+  // Only the start finds that a fake-IP server has no store to hand its addresses from.
+  const fakeIp = ctx.dnsServers.find((s) => s.address === 'fakeip');
+  if (fakeIp !== undefined && !ctx.fakeIpEnabled)
+    return new Refusal(`${fakeIp.path}.address`, 'fakeip not enabled');
   return undefined;
+}
+
+/**
+ * The engine makes DNS servers in passes: one is made once the server its address is looked up
+ * through exists ("local" looks nothing up). A pass that makes none leaves a loop, and the
+ * engine names every server still unmade, in the document's order.
+ */
+function dnsResolverLoop(servers: readonly DnsServerEntry[]): Refusal | undefined {
+  const made = new Set<string>();
+  for (let progress = true; progress;) {
+    progress = false;
+    for (const s of servers) {
+      if (made.has(s.tag)) continue;
+      if (s.address !== 'local' && s.resolver !== '' && !made.has(s.resolver)) continue;
+      made.add(s.tag);
+      progress = true;
+    }
+  }
+  const unmade = servers.filter((s) => !made.has(s.tag));
+  if (unmade.length === 0) return undefined;
+  return new Refusal(
+    `${unmade[0]!.path}.address_resolver`,
+    `found circular reference in dns servers: ${unmade.map((s) => s.tag).join(' ')}`,
+  );
 }
 
 /** The row and column of a character offset, as the engine's decoder reports a syntax error. */
