@@ -120,6 +120,8 @@ describe('SharedGiftModel', () => {
     ['{"limit_gb": "0.0005"}', 1, '1 MB'],
     ['{"limit_gb": 0.00048828125}', 1, '1 MB'],
     ['{"limit_mb": "x", "limit_gb": 2}', 2048, '2 GB'],
+    ['{"limit_gb": 1e308}', 0, '0 MB'],
+    ['{"limit_gb": 1e13}', 0, '0 MB'],
     ['{}', 0, '0 MB'],
   ])('data %s gives %d MB', (data, mb, text) => {
     const g = SharedGiftModel.fromJson(obj(`{"data": ${data}}`));

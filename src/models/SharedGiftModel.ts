@@ -27,8 +27,10 @@ export class SharedGiftModel {
     const limitGb = readLenientDouble(data, 'limit_gb');
     const usedGb = readLenientDouble(data, 'used_gb');
     const remainingGb = readLenientDouble(data, 'remaining_gb');
+    // Megabytes worked out from a gigabyte value too large for a safe integer read as 0, as an
+    // out-of-range megabyte value itself does.
     const mb = (key: string, gb: number): number =>
-      lenientInt(member(data, key), roundHalfAwayFromZero(gb * 1024));
+      lenientInt(member(data, key), lenientInt(roundHalfAwayFromZero(gb * 1024)));
     return new SharedGiftModel(
       readLenientInt(json, 'id'),
       readAnyText(json, 'title', ''),

@@ -16,8 +16,14 @@ export function looseDecimal(value: JsonValue | undefined): number | undefined {
   return parseDecimal(valueText(value));
 }
 
-/** A JSON integer as it is; anything else through its text, parsed as a whole number. */
+/**
+ * A JSON integer as it is; anything else through its text, parsed as a whole number. Either
+ * beyond the safe integer range is no reading, as a giant text already is.
+ */
 export function looseWholeNumber(value: JsonValue | undefined): number | undefined {
-  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'bigint') {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : undefined;
+  }
   return parseWholeNumber(value === undefined || value === null ? '' : valueText(value));
 }
