@@ -68,6 +68,15 @@ export class VpnService {
     return this._impl.disconnect();
   }
 
+  /**
+   * Raised by every connect and every disconnect request at the moment it is asked, before it
+   * waits for anything. A caller that pauses between two requests of its own compares it to
+   * learn whether anyone asked for something else meanwhile.
+   */
+  get requestGeneration(): number {
+    return this._generation;
+  }
+
   /** Records which service the next connection belongs to. */
   setConnectedService(
     serviceId: number,

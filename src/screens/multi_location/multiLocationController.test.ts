@@ -31,6 +31,7 @@ import {
   type RenewSheetArgs,
   type MultiLocationVpn,
 } from './multiLocationController';
+import { EngineChannels } from '../../vpn_engine/engineChannels';
 import { _buildVlessConfig, _buildVmessConfig } from './singboxTemplates';
 
 /** A connection service that records what it is asked and publishes as the real one does. */
@@ -45,6 +46,7 @@ class FakeVpn implements MultiLocationVpn {
   readonly calls: string[] = [];
   readonly documents: string[] = [];
   failWith: Error | undefined;
+  requestGeneration = 0;
 
   get isConnected(): boolean {
     return this.connectionState.value.isConnected;
@@ -82,6 +84,7 @@ class FakeVpn implements MultiLocationVpn {
   }
 
   async connectSingBox(config: string): Promise<void> {
+    this.requestGeneration++;
     await Promise.resolve();
     this.calls.push('singbox');
     this.documents.push(config);
@@ -89,12 +92,14 @@ class FakeVpn implements MultiLocationVpn {
   }
 
   async connectHysteria(link: string): Promise<void> {
+    this.requestGeneration++;
     await Promise.resolve();
     this.calls.push(`hysteria ${link}`);
     this.up('hysteria');
   }
 
   async disconnect(): Promise<void> {
+    this.requestGeneration++;
     await Promise.resolve();
     this.calls.push('disconnect');
     this.identity = {
@@ -914,6 +919,38 @@ describe('over the simulated engines', () => {
     await Promise.all([h.state._connect(), vi.advanceTimersByTimeAsync(3000)]);
     expect(h.state._failedServers).toEqual(new Set(['203.0.113.12:1']));
   });
+
+  const tunnelStarts = (): number =>
+    bed.calls.filter((c) => c.channel === EngineChannels.singbox && c.method === 'start').length;
+
+  it.each([
+    { action: 'quick switch', pause: 300, stop: 'the cancel' },
+    { action: 'quick switch', pause: 300, stop: 'a disconnect from another page' },
+    { action: 'reconnect', pause: 800, stop: 'the cancel' },
+    { action: 'reconnect', pause: 800, stop: 'a disconnect from another page' },
+  ] as const)(
+    '$stop during the $action’s $pause ms pause ends it: no tunnel comes up',
+    async ({ action, stop }) => {
+      const h = await connected();
+      const before = tunnelStarts();
+      if (action === 'quick switch') {
+        h.state._onServerTap(h.state._selectedService!.configs[1]!);
+      } else {
+        h.tcp.reachable.clear();
+        h.tcp.silent.add('127.0.0.1:9443');
+        await until(reconnectBegan);
+      }
+      await until(() => vpn.connectionState.value.status === 'قطع');
+      await vi.advanceTimersByTimeAsync(100);
+      await (stop === 'the cancel' ? h.state._cancelConnection() : vpn.disconnect());
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(tunnelStarts()).toBe(before);
+      expect(vpn.connectionState.value).toMatchObject({ isConnected: false, status: 'قطع' });
+      expect([h.state._connecting, h.state._reconnecting]).toEqual([false, false]);
+      expect(h.ui.snackBars).toEqual([]);
+      expect(h.state._failedServers.size).toBe(0);
+    },
+  );
 
   it('choosing another service while connected keeps the tunnel and selects its first server', async () => {
     const h = await connected();

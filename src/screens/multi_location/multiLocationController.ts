@@ -66,6 +66,8 @@ export interface MultiLocationVpn {
   connectSingBox(config: string): Promise<void>;
   connectHysteria(urlOrJson: string): Promise<void>;
   disconnect(): Promise<void>;
+  /** Raised by every connect and disconnect request as it is asked, from whichever page. */
+  readonly requestGeneration: number;
 }
 
 export interface MultiLocationOffline {
@@ -562,6 +564,8 @@ export class _MultiLocationScreenState extends ChangeNotifier {
   /**
    * Tears the tunnel down and connects the selected server again. Once begun it runs to the
    * end even when the page closes meanwhile: a page going away must never leave the tunnel down.
+   * A cancel, disconnect or connect asked during its pause ends it instead: that request is the
+   * newer one.
    */
   async _autoReconnect(): Promise<void> {
     const server = this._selectedServer;
@@ -569,8 +573,12 @@ export class _MultiLocationScreenState extends ChangeNotifier {
     this._reconnecting = true;
     debugPrint(`MultiLocation: auto-reconnecting to ${server.displayName}`);
     try {
-      await this.deps.vpn.disconnect();
-      await this.pause(RECONNECT_PAUSE_MS);
+      if (!(await this._disconnectAndPause(RECONNECT_PAUSE_MS))) {
+        // `_connecting` belongs to whatever overtook the reconnect (a cancel, a connect): left to it.
+        debugPrint('MultiLocation: auto-reconnect given up, another request came meanwhile');
+        this._reconnecting = false;
+        return;
+      }
       if (this.mounted) {
         this._connecting = true;
         this.changed();
@@ -594,15 +602,24 @@ export class _MultiLocationScreenState extends ChangeNotifier {
     void this._checkTunnelHealth();
   }
 
-  /** Moves the running tunnel to another server; goes on when the page closes during it. */
+  /**
+   * Moves the running tunnel to another server; goes on when the page closes during it, and
+   * ends with a cancel or disconnect asked during its pause.
+   */
   async _quickSwitch(server: VpnConfig): Promise<void> {
     this._selectedServer = server;
     this._connecting = true;
     this.changed();
     const key = serverKey(server);
     try {
-      await this.deps.vpn.disconnect();
-      await this.pause(SWITCH_PAUSE_MS);
+      if (!(await this._disconnectAndPause(SWITCH_PAUSE_MS))) {
+        debugPrint(`Quick switch to ${server.displayName} given up, another request came meanwhile`);
+        if (this.mounted) {
+          this._connecting = false;
+          this.changed();
+        }
+        return;
+      }
       await this._recordAndDispatch(server, server.type);
       this._failedServers.delete(key);
       debugPrint(`Quick switch to ${server.displayName} completed`);
@@ -615,6 +632,21 @@ export class _MultiLocationScreenState extends ChangeNotifier {
       this._connecting = false;
       this.changed();
     }
+  }
+
+  /**
+   * The first half of a switch or reconnect: the tunnel down, then a pause before the new
+   * connect. The pause sits outside the VPN layer's queue, where a cancel or disconnect asked
+   * meanwhile would come before the connect and lose to it; false when any request reached the
+   * layer after this one's disconnect, and the caller's action ends there.
+   */
+  private async _disconnectAndPause(ms: number): Promise<boolean> {
+    const { vpn } = this.deps;
+    const stopping = vpn.disconnect();
+    const asked = vpn.requestGeneration;
+    await stopping;
+    await this.pause(ms);
+    return vpn.requestGeneration === asked;
   }
 
   private pause(ms: number): Promise<void> {
