@@ -77,7 +77,7 @@ describe('demo services routes', () => {
     const cfg = await call('POST', '/api/v1/myService/download', { id: 101, config_id: 1001 });
     expect((cfg.json as { data: string }).data).toMatch(/^\[Interface\]\nPrivateKey = [A-Za-z0-9+/]{43}=/);
     const gem = await call('POST', '/api/v1/myService/gemini-config', { config_id: 1001 });
-    expect((gem.json as { data: { config: string } }).data.config).toMatch(/^hysteria2:\/\//);
+    expect((gem.json as { data: { config: string } }).data.config).toMatch(/^\[Interface\]\n/);
     const usage = await call('POST', '/api/v1/myService/wire-usage', { id: 101 });
     expect(
       (usage.json as { data: { wireguard_usage: { data_limit_gb: number } } }).data.wireguard_usage

@@ -96,13 +96,19 @@ function hysteriaLink(host: string, name: string): string {
   return `hysteria2://${randomBytes(12).toString('hex')}@${host}:8443/?sni=${host}&insecure=0#${encodeURIComponent(name)}`;
 }
 
+/** An anti-censorship configuration: the text and the kind the reply names. */
+interface GeminiConfig {
+  config: string;
+  type: string;
+}
+
 function seedServices(now: number): {
   services: JsonRecord[];
   configs: Map<string, string>;
-  gemini: Map<number, string>;
+  gemini: Map<number, GeminiConfig>;
 } {
   const configs = new Map<string, string>();
-  const gemini = new Map<number, string>();
+  const gemini = new Map<number, GeminiConfig>();
   const wgUsage = (used: number, limit: number): JsonRecord => ({
     active: true,
     data_limit_gb: limit,
@@ -116,7 +122,11 @@ function seedServices(now: number): {
   configs.set('102_1003', openVpnProfile('127.0.0.1'));
   configs.set('103_1004', hysteriaLink('tr1.vpn.example.net', 'ترکیه'));
   configs.set('104_1005', wireGuardProfile('nl1.vpn.example.net', 51820));
-  gemini.set(1001, hysteriaLink('gm.vpn.example.net', 'رفع تحریم'));
+  // The app starts an anti-censorship text with the engine of the configuration it belongs to,
+  // so each is a profile of that kind; it takes the text as it is, without putting an endpoint's
+  // address in, so the text names the loopback address itself.
+  gemini.set(1001, { config: wireGuardProfile('127.0.0.1', 51820), type: 'wireguard' });
+  gemini.set(1002, { config: openVpnProfile('127.0.0.1'), type: 'openvpn' });
 
   const country = (id: number, title: string, slug: string, code: string, flag: string): JsonRecord => ({
     id,
@@ -353,13 +363,13 @@ export function register(app: DemoAppLike): void {
     const denied = signedIn(req);
     if (denied) return denied;
     const id = whole(bodyOf(req).config_id);
-    const text = id !== undefined ? seeded.gemini.get(id) : undefined;
-    if (text === undefined)
+    const gemini = id !== undefined ? seeded.gemini.get(id) : undefined;
+    if (gemini === undefined)
       return {
         status: 200,
         json: { success: false, data: { message: 'کانفیگ رفع تحریم برای این سرویس فعال نیست' } },
       };
-    return ok({ config: text, type: 'hysteria2', dns_primary: '1.1.1.1', dns_secondary: '8.8.8.8' });
+    return ok({ ...gemini, dns_primary: '1.1.1.1', dns_secondary: '8.8.8.8' });
   });
 
   app.route('POST', `${API}/myService/wire-usage`, (req) => {
