@@ -11,8 +11,8 @@ import type { ApiService } from '../../services/ApiService';
 import type { VpnConnectionState } from '../../services/vpn/VpnConnectionState';
 import type { AppUi } from '../../ui/AppUi';
 import { Colors } from '../../ui/colors';
-import { isEndpointHost } from './endpointHost';
 import type { Route } from '../../ui/Route';
+import { isEndpointHost } from './endpointHost';
 
 export type DetailApi = Pick<ApiService, 'downloadConfig' | 'getGeminiConfig' | 'getWireUsage'>;
 
