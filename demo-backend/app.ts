@@ -147,6 +147,30 @@ function hashPasswordAsync(password: string, salt: Buffer = randomBytes(16)): Pr
   });
 }
 
+/**
+ * One area's records of each user, made at the user's first call that needs them: every call
+ * reaches the records of the user it is signed in as, and no id reaches another user's.
+ */
+export class PerUser<T> {
+  private readonly records = new Map<object, T>();
+
+  constructor(private readonly make: (user: DemoUser) => T) {}
+
+  of(user: DemoUser): T {
+    let records = this.records.get(user);
+    if (records === undefined) {
+      records = this.make(user);
+      this.records.set(user, records);
+    }
+    return records;
+  }
+
+  /** The records made so far, for what the control API switches for everyone. */
+  made(): Iterable<T> {
+    return this.records.values();
+  }
+}
+
 /** Counts events per key over a sliding window, and says how long until one more is allowed. */
 export class WindowLimit {
   private readonly events = new Map<string, number[]>();

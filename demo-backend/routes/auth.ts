@@ -1,10 +1,10 @@
 /**
  * Sign-in and the account: one-time codes by text message (printed to the console here),
  * sign-in by password, the profile with the wallet, the password, and the wallet charge.
- * The wallet is the invoice ledger's, so payments made through the payment routes show here.
+ * The wallet is the user's invoice ledger's, so payments made through the payment routes show here.
  */
 import { API, fail, ok, type DemoApp, type DemoReply, type DemoUser, type WindowLimit } from '../app';
-import { bodyOf, invoiceLedger, InvoiceLedger } from './demoRoute';
+import { bodyOf, invoiceBook, InvoiceLedger } from './demoRoute';
 
 const MOBILE = /^09\d{9}$/;
 const MIN_CHARGE = 10_000;
@@ -28,7 +28,7 @@ function limited(limit: WindowLimit, mobile: string): DemoReply | undefined {
 }
 
 export function register(app: DemoApp): void {
-  const ledger = invoiceLedger(app);
+  const book = invoiceBook(app);
 
   const userJson = (user: DemoUser) => ({
     id: user.id,
@@ -36,13 +36,13 @@ export function register(app: DemoApp): void {
     name: user.name,
     email: user.email,
     userKey: user.userKey,
-    wallet: ledger.wallet,
+    wallet: book.of(user).wallet,
   });
 
   const signedIn = (user: DemoUser) => {
     const token = app.accounts.issueToken(user);
     app.log(`signed in user ${user.id}`);
-    return ok({ token, user: userJson(user), wallet: ledger.wallet });
+    return ok({ token, user: userJson(user), wallet: book.of(user).wallet });
   };
 
   app.route('GET', `${API}/ping`, () => ({ status: 200, json: { success: true, message: 'pong' } }));
@@ -99,7 +99,7 @@ export function register(app: DemoApp): void {
 
   app.route('POST', `${API}/auth/profile`, (req) => {
     const user = app.requireUser(req);
-    return ok({ user: userJson(user), wallet: ledger.wallet });
+    return ok({ user: userJson(user), wallet: book.of(user).wallet });
   });
 
   app.route('POST', `${API}/auth/has-password`, (req) => {
@@ -121,7 +121,7 @@ export function register(app: DemoApp): void {
   });
 
   app.route('POST', `${API}/invoice/charge-wallet`, (req) => {
-    app.requireUser(req);
+    const ledger = book.of(app.requireUser(req));
     const amount = bodyOf(req).amount;
     if (typeof amount !== 'bigint') return invalid('مبلغ باید عدد صحیح باشد', 'amount');
     if (amount < BigInt(MIN_CHARGE)) return invalid('مبلغ باید حداقل 10,000 تومان باشد', 'amount');

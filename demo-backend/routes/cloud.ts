@@ -1,25 +1,34 @@
 /**
  * Cloud services, the multi-location service, their gifts, the gifted and shared services,
- * and the invoices that buy or extend them. Claims and dismissals change the store; invoices
- * go into the shared ledger, so the payment routes can settle them.
+ * and the invoices that buy or extend them. Each user has a store of their own; claims and
+ * dismissals change it, and invoices go into the user's ledger, so the payment routes can
+ * settle them.
  */
-import { API, fail, ok, type DemoApp, type DemoReply, type DemoRequest } from '../app';
-import { CloudStore, MULTI_LOCATION_CATALOG } from './cloudStore';
-import { bodyOf, invoiceLedger, InvoiceLedger, type JsonRecord } from './demoRoute';
+import { API, fail, ok, PerUser, type DemoApp, type DemoReply, type DemoRequest } from '../app';
+import { CloudStore, counterFrom, MULTI_LOCATION_CATALOG } from './cloudStore';
+import { bodyOf, invoiceBook, InvoiceLedger, type JsonRecord } from './demoRoute';
 import { DEMO_SUBSCRIPTION_PATH } from './services';
 import { dailyMinimumGb } from '../../src/core/dataVolume';
 
-const stores = new WeakMap<object, CloudStore>();
+interface CloudSwitches {
+  salesClosed?: boolean;
+  noCapacity?: boolean;
+}
 
-/** The cloud switches of the control API: sales closed, no capacity. */
-export function setCloudSwitches(
-  app: object,
-  switches: { salesClosed?: boolean; noCapacity?: boolean },
-): void {
-  const store = stores.get(app);
-  if (store === undefined) return;
+/** Every user's store, and the switches that hold for all of them. */
+const books = new WeakMap<object, { stores: PerUser<CloudStore>; switches: CloudSwitches }>();
+
+function applySwitches(store: CloudStore, switches: CloudSwitches): void {
   if (switches.salesClosed !== undefined) store.salesClosed = switches.salesClosed;
   if (switches.noCapacity !== undefined) store.noCapacity = switches.noCapacity;
+}
+
+/** The cloud switches of the control API: sales closed, no capacity, for every user. */
+export function setCloudSwitches(app: object, switches: CloudSwitches): void {
+  const book = books.get(app);
+  if (book === undefined) return;
+  Object.assign(book.switches, switches);
+  for (const store of book.stores.made()) applySwitches(store, switches);
 }
 
 /**
@@ -101,14 +110,21 @@ export function multiLocationQuote(
 }
 
 export function register(app: DemoApp): void {
-  const store = new CloudStore();
-  stores.set(app, store);
-  const ledger = invoiceLedger(app);
+  const switches: CloudSwitches = {};
+  const serviceIds = counterFrom(300);
+  const stores = new PerUser<CloudStore>(() => {
+    const store = new CloudStore(() => Date.now(), serviceIds);
+    applySwitches(store, switches);
+    return store;
+  });
+  books.set(app, { stores, switches });
+  const invoices = invoiceBook(app);
+  /** A route of the signed-in user's own store and ledger. */
   const authed =
-    (handler: (req: DemoRequest) => DemoReply) =>
+    (handler: (req: DemoRequest, store: CloudStore, ledger: InvoiceLedger) => DemoReply) =>
     (req: DemoRequest): DemoReply => {
-      app.requireUser(req);
-      return handler(req);
+      const user = app.requireUser(req);
+      return handler(req, stores.of(user), invoices.of(user));
     };
   const giftId = (req: DemoRequest): number => whole(req.params.id) ?? -1;
 
@@ -116,29 +132,29 @@ export function register(app: DemoApp): void {
   app.route(
     'POST',
     `${API}/cloud`,
-    authed((req) => ok(withLocalLinks(store.cloudOverview(), req.headers.host))),
+    authed((req, store) => ok(withLocalLinks(store.cloudOverview(), req.headers.host))),
   );
   app.route(
     'GET',
     `${API}/cloud/gifts`,
-    authed(() => ok({ gifts: store.cloudGifts })),
+    authed((_req, store) => ok({ gifts: store.cloudGifts })),
   );
   app.route(
     'POST',
     `${API}/cloud/gifts/:id/claim`,
-    authed((req) => (store.claimCloudGift(giftId(req)) ? ok({ claimed: true }) : fail(404, GIFT_NOT_FOUND))),
+    authed((req, store) => (store.claimCloudGift(giftId(req)) ? ok({ claimed: true }) : fail(404, GIFT_NOT_FOUND))),
   );
   app.route(
     'POST',
     `${API}/cloud/gifts/:id/dismiss`,
-    authed((req) =>
+    authed((req, store) =>
       store.dismissCloudGift(giftId(req)) ? ok({ dismissed: true }) : fail(404, GIFT_NOT_FOUND),
     ),
   );
   app.route(
     'POST',
     `${API}/cloud/invoice`,
-    authed((req) => {
+    authed((req, store, ledger) => {
       const values = positive(req, ['country_id', 'data_limit_gb', 'duration', 'price']);
       if (!Array.isArray(values)) return values;
       const [countryId, gb, days, price] = values as [number, number, number, number];
@@ -161,7 +177,7 @@ export function register(app: DemoApp): void {
   app.route(
     'POST',
     `${API}/cloud/service/:id/extend-invoice`,
-    authed((req) => {
+    authed((req, store, ledger) => {
       const service = store.findCloudService(req.params.id ?? '');
       if (service === undefined) return fail(404, 'سرویس پیدا نشد');
       if (service.can_extend !== true) return fail(422, 'این سرویس قابل تمدید نیست');
@@ -187,31 +203,31 @@ export function register(app: DemoApp): void {
   app.route(
     'POST',
     `${API}/multiLocation`,
-    authed(() => ok(store.multiLocationData())),
+    authed((_req, store) => ok(store.multiLocationData())),
   );
   app.route(
     'GET',
     `${API}/multi-location/gifts`,
-    authed(() => ok({ gifts: store.multiLocationGifts })),
+    authed((_req, store) => ok({ gifts: store.multiLocationGifts })),
   );
   app.route(
     'POST',
     `${API}/multi-location/gifts/:id/claim`,
-    authed((req) =>
+    authed((req, store) =>
       store.claimMultiLocationGift(giftId(req)) ? ok({ claimed: true }) : fail(404, GIFT_NOT_FOUND),
     ),
   );
   app.route(
     'POST',
     `${API}/multi-location/gifts/:id/dismiss`,
-    authed((req) =>
+    authed((req, store) =>
       store.dismissMultiLocationGift(giftId(req)) ? ok({ dismissed: true }) : fail(404, GIFT_NOT_FOUND),
     ),
   );
   app.route(
     'POST',
     `${API}/multi-location/invoice`,
-    authed((req) => {
+    authed((req, store, ledger) => {
       const values = positive(req, ['data_limit', 'duration', 'price']);
       if (!Array.isArray(values)) return values;
       const [gb, days, price] = values as [number, number, number];
@@ -245,11 +261,11 @@ export function register(app: DemoApp): void {
   app.route(
     'POST',
     `${API}/shared-gifts`,
-    authed((req) => ok(withLocalLinks({ shared_gifts: store.sharedGifts }, req.headers.host))),
+    authed((req, store) => ok(withLocalLinks({ shared_gifts: store.sharedGifts }, req.headers.host))),
   );
   app.route(
     'GET',
     `${API}/multi-location/gift-services`,
-    authed((req) => ok(withLocalLinks({ gift_services: store.giftServices }, req.headers.host))),
+    authed((req, store) => ok(withLocalLinks({ gift_services: store.giftServices }, req.headers.host))),
   );
 }

@@ -296,6 +296,12 @@ function takeById<T extends { id?: unknown }>(list: T[], id: number): T | undefi
   return index < 0 ? undefined : list.splice(index, 1)[0];
 }
 
+/** 300, 301, ...: a run of ids. */
+export function counterFrom(first: number): () => number {
+  let next = first;
+  return () => next++;
+}
+
 export class CloudStore {
   readonly cloudServices: JsonRecord[];
   readonly cloudGiftServices: JsonRecord[];
@@ -307,9 +313,11 @@ export class CloudStore {
   readonly sharedGifts: JsonRecord[];
   readonly giftServices: JsonRecord[];
   readonly countries: readonly CloudCountry[] = COUNTRIES;
-  private nextServiceId = 300;
-
-  constructor(private readonly now: () => number = () => Date.now()) {
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    /** The id of the next service made here; stores of several users share one, so no id is in two. */
+    private readonly nextServiceId: () => number = counterFrom(300),
+  ) {
     const t = now();
     const [de, nl, fi, tr] = COUNTRIES as [CloudCountry, CloudCountry, CloudCountry, CloudCountry];
     this.cloudServices = [
@@ -518,7 +526,7 @@ export class CloudStore {
   /** A paid new multi-location purchase: a fresh service of the chosen package (the default one without). */
   addMultiLocation(packageId: number | undefined, gb: number, days: number): JsonRecord {
     const item = MULTI_LOCATION_PACKAGES.find((p) => p.id === packageId) ?? DEFAULT_MULTI_LOCATION_PACKAGE;
-    const id = this.nextServiceId++;
+    const id = this.nextServiceId();
     const service: JsonRecord = {
       id,
       username: `ml_demo_${id}`,
@@ -572,7 +580,7 @@ export class CloudStore {
     const volume = typeof gift.volume_gb === 'number' ? gift.volume_gb : 5;
     const days = typeof gift.duration_days === 'number' ? gift.duration_days : 30;
     this.cloudGiftServices.push(
-      cloudService(this.now(), this.nextServiceId++, country, 'ACTIVE', volume, 0, days, {
+      cloudService(this.now(), this.nextServiceId(), country, 'ACTIVE', volume, 0, days, {
         is_gift: true,
         can_extend: false,
       }),
@@ -602,7 +610,7 @@ export class CloudStore {
   /** A paid purchase: a new active service in that country. */
   addCloudService(countryId: number, gb: number, days: number): void {
     const country = this.countries.find((c) => c.country_id === countryId) ?? COUNTRIES[0]!;
-    this.cloudServices.push(cloudService(this.now(), this.nextServiceId++, country, 'ACTIVE', gb, 0, days));
+    this.cloudServices.push(cloudService(this.now(), this.nextServiceId(), country, 'ACTIVE', gb, 0, days));
   }
 
   /** A paid extension: the days and volume are added. */
@@ -632,7 +640,7 @@ export class CloudStore {
     if (gift === undefined) return false;
     const volume = typeof gift.volume_gb === 'number' ? gift.volume_gb : 0;
     const days = typeof gift.duration_days === 'number' ? gift.duration_days : 30;
-    const id = this.nextServiceId++;
+    const id = this.nextServiceId();
     this.giftServices.push({
       id,
       title: 'هدیه مولتی‌لوکیشن',

@@ -6,10 +6,10 @@ import {
   ok,
   originOf,
   queryValue,
-  signedIn,
   type DemoAppLike,
   type JsonRecord,
 } from './demoRoute';
+import { PerUser } from '../app';
 import { demoScreenshot } from './tickets';
 
 const FAQS = [
@@ -113,9 +113,9 @@ function guidesFor(list: ReadonlyArray<JsonRecord>, origin: string): JsonRecord[
   }));
 }
 
-export function register(app: DemoAppLike): void {
-  const now = Date.now();
-  const notifications: JsonRecord[] = [
+/** The notifications every account starts with; what each user has read is their own. */
+function seedNotifications(now: number): JsonRecord[] {
+  return [
     {
       id: 31,
       title: 'سرویس شما رو به اتمام است',
@@ -144,6 +144,10 @@ export function register(app: DemoAppLike): void {
       created_at: isoDateTime(now - 5 * DAY_MS),
     },
   ];
+}
+
+export function register(app: DemoAppLike): void {
+  const notificationsOf = new PerUser(() => seedNotifications(Date.now()));
 
   app.route('GET', `${API}/app/faqs`, () => ok(FAQS));
 
@@ -166,21 +170,18 @@ export function register(app: DemoAppLike): void {
   });
 
   // Signed out, the list is empty rather than refused: the services tab asks before sign-in too.
-  app.route('POST', `${API}/notifications`, (req) =>
-    ok({ notifications: app.auth(req) ? notifications : [] }),
-  );
+  app.route('POST', `${API}/notifications`, (req) => {
+    const user = app.auth(req);
+    return ok({ notifications: user ? notificationsOf.of(user) : [] });
+  });
 
   app.route('POST', `${API}/notifications/read-all`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
-    for (const n of notifications) n.read = true;
+    for (const n of notificationsOf.of(app.requireUser(req))) n.read = true;
     return ok(null);
   });
 
   app.route('POST', `${API}/notifications/:id/read`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
-    const n = notifications.find((x) => typeof x.id === 'number' && String(x.id) === req.params.id);
+    const n = notificationsOf.of(app.requireUser(req)).find((x) => typeof x.id === 'number' && String(x.id) === req.params.id);
     if (n === undefined) return { status: 404, json: { success: false, message: 'اعلان یافت نشد' } };
     n.read = true;
     return ok(null);

@@ -1,10 +1,20 @@
 /**
- * Helpers of the shop, payment, ticket and content routes, and the invoice ledger they share:
- * one per app, made on first use, so that every start is fresh.
+ * Helpers of the shop, payment, ticket and content routes, and the invoice ledgers they share:
+ * one book per app, made on first use, so that every start is fresh, with a ledger per user.
  */
 
 import { randomBytes } from 'node:crypto';
-import { API, fail, ok, type DemoApp, type DemoHandler, type DemoReply, type DemoRequest } from '../app';
+import {
+  API,
+  fail,
+  ok,
+  PerUser,
+  type DemoApp,
+  type DemoHandler,
+  type DemoReply,
+  type DemoRequest,
+  type DemoUser,
+} from '../app';
 
 export { API, fail, ok };
 export type DemoAppLike = DemoApp;
@@ -16,10 +26,6 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 export type JsonRecord = { [key: string]: Json };
 
 export const DAY_MS = 86_400_000;
-
-/** The 401 reply for a request without a token this backend issued. */
-export const signedIn = (app: DemoApp, req: DemoRequest): DemoReply | undefined =>
-  app.auth(req) === undefined ? fail(401, 'Unauthenticated.') : undefined;
 
 export function bodyOf(req: DemoRequest): Record<string, unknown> {
   const body = req.json;
@@ -82,30 +88,32 @@ export type InvoiceDetails = Pick<
   onPaid?: () => void;
 };
 
-/** One visit of the web gateway: the invoice, what is due there and the wallet's share. */
+/** One visit of the web gateway: the invoice, whose ledger it is, what is due there and the wallet's share. */
 export interface GatewayVisit {
+  ledger: InvoiceLedger;
   invoice: DemoInvoice;
   amount: number;
   walletPart: number;
 }
 
+/** One user's invoices and wallet. */
 export class InvoiceLedger {
   readonly invoices: DemoInvoice[] = [];
-  /** The demo account's wallet balance (toman). */
+  /** The user's wallet balance (toman). */
   wallet = 85_000;
-  private nextId = 7_001;
-  /** Gateway token → the visit it pays. */
-  private readonly gateways = new Map<string, GatewayVisit>();
   private readonly standing = new Map<number, string>();
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  constructor(
+    private readonly book: InvoiceBook,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   create(
     amount: number,
     details: InvoiceDetails,
     options: { status?: DemoInvoice['status']; at?: number } = {},
   ): DemoInvoice {
-    const id = this.nextId++;
+    const id = this.book.nextInvoiceId();
     const at = options.at ?? this.now();
     const invoice: DemoInvoice = {
       id,
@@ -127,9 +135,7 @@ export class InvoiceLedger {
 
   /** A gateway token for paying `amount` of the invoice there. */
   openGateway(invoice: DemoInvoice, amount: number, walletPart: number): string {
-    const token = randomBytes(12).toString('hex');
-    this.gateways.set(token, { invoice, amount, walletPart });
-    return token;
+    return this.book.openGateway({ ledger: this, invoice, amount, walletPart });
   }
 
   /** The invoice's own gateway token, for the whole amount (the invoice list's pay link). */
@@ -142,10 +148,6 @@ export class InvoiceLedger {
     return token;
   }
 
-  gateway(token: string): GatewayVisit | undefined {
-    return this.gateways.get(token);
-  }
-
   /** Marks the invoice paid, once, and runs what paying it does. */
   settle(invoice: DemoInvoice): void {
     if (invoice.status === 'paid') return;
@@ -154,6 +156,7 @@ export class InvoiceLedger {
     invoice.onPaid?.();
   }
 
+  /** The user's own invoice by its id; another user's answers as a missing one. */
   find(id: unknown): DemoInvoice | undefined {
     const n = wholeNumber(id);
     return n === undefined ? undefined : this.invoices.find((i) => i.id === n);
@@ -172,14 +175,52 @@ export class InvoiceLedger {
   }
 }
 
-const ledgers = new WeakMap<object, InvoiceLedger>();
+/**
+ * Every user's ledger, with the ids and gateway tokens they share: an invoice id is never
+ * used twice, so another user's id names nothing in a ledger, and the gateway page (opened
+ * in a browser, without a token) finds its visit by the visit's own random token.
+ */
+export class InvoiceBook {
+  private nextId = 7_001;
+  private readonly gateways = new Map<string, GatewayVisit>();
+  /** Run on each new ledger: the invoices a demo account starts with. */
+  readonly seeders: Array<(ledger: InvoiceLedger) => void> = [];
+  private readonly ledgers = new PerUser<InvoiceLedger>(() => {
+    const ledger = new InvoiceLedger(this, this.now);
+    for (const seed of this.seeders) seed(ledger);
+    return ledger;
+  });
 
-/** The app's one ledger: the shop creates invoices in it and the payment routes settle them. */
-export function invoiceLedger(app: DemoAppLike): InvoiceLedger {
-  let ledger = ledgers.get(app);
-  if (ledger === undefined) {
-    ledger = new InvoiceLedger();
-    ledgers.set(app, ledger);
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** The user's ledger. */
+  of(user: DemoUser): InvoiceLedger {
+    return this.ledgers.of(user);
   }
-  return ledger;
+
+  nextInvoiceId(): number {
+    return this.nextId++;
+  }
+
+  openGateway(visit: GatewayVisit): string {
+    const token = randomBytes(12).toString('hex');
+    this.gateways.set(token, visit);
+    return token;
+  }
+
+  gateway(token: string): GatewayVisit | undefined {
+    return this.gateways.get(token);
+  }
+}
+
+const books = new WeakMap<object, InvoiceBook>();
+
+/** The app's invoices: the shop creates them in a user's ledger and the payment routes settle them. */
+export function invoiceBook(app: DemoAppLike): InvoiceBook {
+  let book = books.get(app);
+  if (book === undefined) {
+    book = new InvoiceBook();
+    books.set(app, book);
+  }
+  return book;
 }

@@ -9,9 +9,8 @@ import {
   bodyOf,
   fail,
   headerValue,
-  invoiceLedger,
+  invoiceBook,
   ok,
-  signedIn,
   type DemoAppLike,
   type DemoReplyLike,
   type GatewayVisit,
@@ -112,11 +111,10 @@ function returnPage(app: DemoAppLike, success: boolean): string {
 }
 
 export function register(app: DemoAppLike): void {
-  const ledger = invoiceLedger(app);
+  const book = invoiceBook(app);
 
   app.route('POST', `${API}/invoice/payment-preview`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
+    const ledger = book.of(app.requireUser(req));
     const invoice = ledger.find(bodyOf(req).invoice_id);
     if (invoice === undefined) return fail(404, 'فاکتور یافت نشد');
     return ok({
@@ -138,8 +136,7 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('POST', `${API}/invoice/check-offer`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
+    const ledger = book.of(app.requireUser(req));
     const body = bodyOf(req);
     const invoice = ledger.find(body.invoice_id);
     if (invoice === undefined) return fail(404, 'فاکتور یافت نشد');
@@ -156,8 +153,7 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('POST', `${API}/invoice/submit-payment`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
+    const ledger = book.of(app.requireUser(req));
     const body = bodyOf(req);
     const invoice = ledger.find(body.invoice_id);
     if (invoice === undefined) return fail(404, 'فاکتور یافت نشد');
@@ -201,14 +197,14 @@ export function register(app: DemoAppLike): void {
 
   app.route('GET', '/pay/gateway/:token', (req) => {
     const token = req.params.token ?? '';
-    const visit = ledger.gateway(token);
+    const visit = book.gateway(token);
     return visit === undefined ? unknownLink() : html(200, gatewayPage(visit, token));
   });
 
   app.route('POST', '/pay/gateway/:token/pay', (req) => {
-    const visit = ledger.gateway(req.params.token ?? '');
+    const visit = book.gateway(req.params.token ?? '');
     if (visit === undefined) return unknownLink();
-    const { invoice, walletPart } = visit;
+    const { ledger, invoice, walletPart } = visit;
     if (invoice.status !== 'paid') {
       ledger.wallet -= Math.min(walletPart, ledger.wallet);
       ledger.settle(invoice);
@@ -217,7 +213,7 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('POST', '/pay/gateway/:token/cancel', (req) => {
-    const visit = ledger.gateway(req.params.token ?? '');
+    const visit = book.gateway(req.params.token ?? '');
     if (visit === undefined) return unknownLink();
     if (visit.invoice.status !== 'paid') visit.invoice.status = 'failed';
     return html(200, returnPage(app, false));

@@ -1,5 +1,5 @@
 /**
- * The demo account's bought services: the list, configuration downloads, the gemini
+ * Each user's bought services: the list, configuration downloads, the gemini
  * endpoint's configuration, WireGuard usage, and a subscription link served outside the API
  * path. Every key is random at start and every host is 127.0.0.1 or an example domain.
  *
@@ -9,6 +9,7 @@
  * answers 404. The base's fault switches apply to these routes like to every other.
  */
 import { randomBytes } from 'node:crypto';
+import { PerUser, type DemoUser } from '../app';
 import { DAY_MS, isoDate, isoDateTime, type JsonRecord } from './demoRoute';
 
 /** The parts of the demo backend's base this file uses. */
@@ -35,7 +36,7 @@ interface DemoAppLike {
     handler: (req: DemoRequestLike) => DemoReplyLike | Promise<DemoReplyLike>,
   ): void;
   /** The signed-in user of the request, when its token is one the backend issued. */
-  auth(req: DemoRequestLike): unknown;
+  auth(req: DemoRequestLike): DemoUser | undefined;
 }
 
 const API = '/api/v1';
@@ -292,22 +293,36 @@ export interface BoughtPlan {
   residential: boolean;
 }
 
-const seededOf = new WeakMap<object, ReturnType<typeof seedServices>>();
+type UserServices = ReturnType<typeof seedServices>;
+
+/** Every user's services, and the id the next bought service takes: ids are never shared between users. */
+interface ServiceBook {
+  users: PerUser<UserServices>;
+  nextBoughtId: number;
+}
+
+const books = new WeakMap<object, ServiceBook>();
+
+/** The user's own service by its id; another user's answers as a missing one. */
+export function userService(app: object, user: DemoUser, id: number): JsonRecord | undefined {
+  return books.get(app)?.users.of(user).services.find((s) => s.id === id);
+}
 const FLAG_BASE = 0x1f1e6;
 
 /** Adds a service for a paid plan to the user's list, with a WireGuard configuration of its own. */
-export function addBoughtService(app: object, plan: BoughtPlan): number | undefined {
-  const seeded = seededOf.get(app);
-  if (seeded === undefined) return undefined;
+export function addBoughtService(app: object, user: DemoUser, plan: BoughtPlan): number | undefined {
+  const book = books.get(app);
+  if (book === undefined) return undefined;
+  const seeded = book.users.of(user);
   const now = Date.now();
-  const id = 150 + seeded.services.filter((s) => typeof s.id === 'number' && s.id >= 150).length;
+  const id = book.nextBoughtId++;
   const configId = 1_500 + id;
   const code = plan.countryCode.toUpperCase();
   const flag = String.fromCodePoint(FLAG_BASE + code.charCodeAt(0) - 65, FLAG_BASE + code.charCodeAt(1) - 65);
   seeded.configs.set(`${id}_${configId}`, wireGuardProfile('127.0.0.1', 51820));
   seeded.services.push({
     id,
-    user_id: 5001,
+    user_id: user.id,
     is_test: 0,
     price: plan.price,
     expire_days: plan.duration,
@@ -341,17 +356,29 @@ export function addBoughtService(app: object, plan: BoughtPlan): number | undefi
 }
 
 export function register(app: DemoAppLike): void {
-  const seeded = seedServices(Date.now());
-  seededOf.set(app, seeded);
+  // Every account starts with the demo services, as its own copy.
+  const users = new PerUser<UserServices>((user) => {
+    const seeded = seedServices(Date.now());
+    for (const service of seeded.services) service.user_id = user.id;
+    return seeded;
+  });
+  books.set(app, { users, nextBoughtId: 150 });
   const subscription = subscriptionLines();
-  const signedIn = (req: DemoRequestLike): DemoReplyLike | undefined =>
-    app.auth(req) === undefined ? fail(401, 'Unauthenticated.') : undefined;
+  /** The services of the request's user, or the 401 reply. */
+  const servicesOf = (req: DemoRequestLike): UserServices | DemoReplyLike => {
+    const user = app.auth(req);
+    return user === undefined ? fail(401, 'Unauthenticated.') : users.of(user);
+  };
+  const isReply = (v: UserServices | DemoReplyLike): v is DemoReplyLike => 'status' in v;
 
-  app.route('POST', `${API}/myServices`, (req) => signedIn(req) ?? ok(seeded.services));
+  app.route('POST', `${API}/myServices`, (req) => {
+    const seeded = servicesOf(req);
+    return isReply(seeded) ? seeded : ok(seeded.services);
+  });
 
   app.route('POST', `${API}/myService/download`, (req) => {
-    const denied = signedIn(req);
-    if (denied) return denied;
+    const seeded = servicesOf(req);
+    if (isReply(seeded)) return seeded;
     const body = bodyOf(req);
     const [id, configId] = [whole(body.id), whole(body.config_id)];
     const text =
@@ -360,8 +387,8 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('POST', `${API}/myService/gemini-config`, (req) => {
-    const denied = signedIn(req);
-    if (denied) return denied;
+    const seeded = servicesOf(req);
+    if (isReply(seeded)) return seeded;
     const id = whole(bodyOf(req).config_id);
     const gemini = id !== undefined ? seeded.gemini.get(id) : undefined;
     if (gemini === undefined)
@@ -373,8 +400,8 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('POST', `${API}/myService/wire-usage`, (req) => {
-    const denied = signedIn(req);
-    if (denied) return denied;
+    const seeded = servicesOf(req);
+    if (isReply(seeded)) return seeded;
     const id = whole(bodyOf(req).id);
     const service = seeded.services.find((s) => s.id === id);
     if (service === undefined) return fail(404, 'سرویس یافت نشد');

@@ -1,6 +1,6 @@
 /**
  * The shop: the catalogue by category and country, the invoice list, plan invoices, and the
- * renewal and data top-up of a service the demo account already has.
+ * renewal and data top-up of a service the signed-in user already has.
  */
 import {
   API,
@@ -8,16 +8,17 @@ import {
   DAY_MS,
   fail,
   InvoiceLedger,
-  invoiceLedger,
+  invoiceBook,
   ok,
-  signedIn,
   wholeNumber,
   type DemoAppLike,
+  type DemoReplyLike,
   type JsonRecord,
 } from './demoRoute';
+import type { DemoUser } from '../app';
 import { DEFAULT_MULTI_LOCATION_PACKAGE, MULTI_LOCATION_CATALOG, MULTI_LOCATION_LIMITS } from './cloudStore';
 import { originOf } from './payment';
-import { addBoughtService } from './services';
+import { addBoughtService, userService } from './services';
 
 interface Plan {
   id: number;
@@ -276,9 +277,8 @@ const TOPUP_RANGES: Readonly<Record<number, { min_gb: number; max_gb: number }>>
 const topupRange = (id: number | undefined) => (id === undefined ? undefined : TOPUP_RANGES[id]) ?? TOPUP;
 const UNLIMITED_SERVICE_ID = 104;
 
-export function register(app: DemoAppLike): void {
-  const ledger = invoiceLedger(app);
-  const now = Date.now();
+/** The invoices every account starts with: one of each status, and two pending ones the list cannot pay. */
+function seedInvoices(ledger: InvoiceLedger, now: number): void {
   const [de, nl] = COUNTRIES as [Country, Country];
   ledger.create(
     129_000,
@@ -335,12 +335,19 @@ export function register(app: DemoAppLike): void {
     { serviceName: '', countryCode: 'eu', isMultiLocation: true, isWalletCharge: false },
     { status: 'pending', at: now - 30 * 60_000 },
   );
+}
+
+export function register(app: DemoAppLike): void {
+  const book = invoiceBook(app);
+  book.seeders.push((ledger) => seedInvoices(ledger, Date.now()));
+  /** The user's own service by the id a request names, or the reply a missing one gets. */
+  const ownService = (user: DemoUser, id: number | undefined): DemoReplyLike | undefined =>
+    id !== undefined && userService(app, user, id) !== undefined ? undefined : fail(404, 'سرویس یافت نشد');
 
   app.route('GET', `${API}/services`, () => ok({ categories: categories() }));
 
   app.route('POST', `${API}/invoice/index`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
+    const ledger = book.of(app.requireUser(req));
     const origin = originOf(req);
     return ok({
       invoices: [...ledger.invoices].reverse().map((i) => {
@@ -353,8 +360,8 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('POST', `${API}/invoice/create`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
+    const user = app.requireUser(req);
+    const ledger = book.of(user);
     const found = findPlan(wholeNumber(bodyOf(req).service_id));
     if (found === undefined) return fail(404, 'سرویس انتخاب شده یافت نشد');
     const { plan, country, residential } = found;
@@ -367,7 +374,7 @@ export function register(app: DemoAppLike): void {
       meta: { ...plan },
       // Paid, the plan becomes a service of the user's list.
       onPaid: () => {
-        addBoughtService(app, {
+        addBoughtService(app, user, {
           countryTitle: country.title,
           countryCode: country.code,
           duration: plan.duration,
@@ -381,19 +388,21 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('POST', `${API}/invoice/renewal-packages`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
-    if (wholeNumber(bodyOf(req).user_service_id) === undefined) return fail(422, 'سرویس مشخص نشده است');
-    return ok({ renewal_packages: RENEWAL_PACKAGES });
+    const user = app.requireUser(req);
+    const userServiceId = wholeNumber(bodyOf(req).user_service_id);
+    if (userServiceId === undefined) return fail(422, 'سرویس مشخص نشده است');
+    return ownService(user, userServiceId) ?? ok({ renewal_packages: RENEWAL_PACKAGES });
   });
 
   app.route('POST', `${API}/invoice/create-renewal`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
+    const user = app.requireUser(req);
+    const ledger = book.of(user);
     const body = bodyOf(req);
     const userServiceId = wholeNumber(body.user_service_id);
     const pack = RENEWAL_PACKAGES.find((p) => p.id === wholeNumber(body.service_id));
     if (userServiceId === undefined || pack === undefined) return fail(422, 'بسته تمدید یافت نشد');
+    const missing = ownService(user, userServiceId);
+    if (missing) return missing;
     const invoice = ledger.create(pack.off_price ?? pack.price, {
       serviceName: pack.title,
       countryCode: '',
@@ -405,9 +414,9 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('POST', `${API}/invoice/topup-info`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
     const userServiceId = wholeNumber(bodyOf(req).user_service_id);
+    const missing = ownService(app.requireUser(req), userServiceId);
+    if (missing) return missing;
     if (userServiceId === UNLIMITED_SERVICE_ID) {
       return ok({
         eligible: false,
@@ -427,13 +436,14 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('POST', `${API}/invoice/create-topup`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
+    const user = app.requireUser(req);
+    const ledger = book.of(user);
     const body = bodyOf(req);
     const userServiceId = wholeNumber(body.user_service_id);
     const gb = wholeNumber(body.gb);
-    if (userServiceId === undefined || userServiceId === UNLIMITED_SERVICE_ID)
-      return fail(422, 'این سرویس قابل افزایش ترافیک نیست');
+    const missing = ownService(user, userServiceId);
+    if (missing) return missing;
+    if (userServiceId === UNLIMITED_SERVICE_ID) return fail(422, 'این سرویس قابل افزایش ترافیک نیست');
     const range = topupRange(userServiceId);
     if (gb === undefined || gb < range.min_gb || gb > range.max_gb) {
       return fail(422, `حجم باید بین ${range.min_gb} تا ${range.max_gb} گیگ باشد`);

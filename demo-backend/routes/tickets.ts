@@ -1,10 +1,11 @@
 /**
- * Support tickets of the demo account: the list, one ticket, categories, new tickets, answers
+ * Each user's support tickets: the list, one ticket, categories, new tickets, answers
  * (JSON, or a multipart form with an attached file) and reopening. Attachments are served from
  * the host's root under /storage/ticket_files/, outside the API path, without a token.
  */
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
+import { PerUser, type DemoUser } from '../app';
 import {
   API,
   bodyOf,
@@ -15,7 +16,6 @@ import {
   ok,
   originOf,
   wholeNumber,
-  signedIn,
   type DemoAppLike,
   type DemoReplyLike,
   type DemoRequestLike,
@@ -354,7 +354,8 @@ export function parseMultipart(body: Buffer, contentType: string): FormPart[] | 
 }
 
 export function register(app: DemoAppLike): void {
-  const tickets = seedTickets(Date.now());
+  // Every account starts with the demo tickets, as its own copy.
+  const ticketsOf = new PerUser<Ticket[]>(() => seedTickets(Date.now()));
   // The two storage layouts: storage/ticket_files/<name> and storage/uploads/fileticket/<name>.
   const files = new Map<string, Buffer>([
     [DEMO_ATTACHMENT_NAME, demoScreenshot()],
@@ -367,21 +368,20 @@ export function register(app: DemoAppLike): void {
     [GALLERY_FILES.flaky, demoScreenshot(220, 110, [21, 94, 117])],
   ]);
   let flakyFailuresLeft = 2;
+  // Numbers of new tickets and answers run across all users, so no two ever share one.
   let nextTicket = 1007;
   let nextComment = 13;
-  const find = (id: unknown) => tickets.find((t) => t.ticket_id === id);
+  /** The user's own ticket; another user's answers as a missing one. */
+  const find = (user: DemoUser, id: unknown) => ticketsOf.of(user).find((t) => t.ticket_id === id);
 
   app.route('POST', `${API}/tickets`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
-    const list = [...tickets].reverse().map((t) => ticketJson(t, originOf(req)));
+    const user = app.requireUser(req);
+    const list = [...ticketsOf.of(user)].reverse().map((t) => ticketJson(t, originOf(req)));
     return { status: 200, json: { status: true, data: { tickets: list } } };
   });
 
   app.route('POST', `${API}/tickets/show`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
-    const ticket = find(bodyOf(req).ticket_id);
+    const ticket = find(app.requireUser(req), bodyOf(req).ticket_id);
     return ticket === undefined
       ? fail(404, 'تیکت یافت نشد')
       : ok({ ticket: ticketJson(ticket, originOf(req)) });
@@ -390,8 +390,7 @@ export function register(app: DemoAppLike): void {
   app.route('GET', `${API}/tickets/categories`, () => ok(TICKET_CATEGORIES));
 
   app.route('POST', `${API}/tickets/store`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
+    const user = app.requireUser(req);
     const body = bodyOf(req);
     const title = typeof body.title === 'string' ? body.title.trim() : '';
     const message = typeof body.message === 'string' ? body.message.trim() : '';
@@ -412,16 +411,15 @@ export function register(app: DemoAppLike): void {
       created_at: isoDateTime(Date.now()),
       commenttickets: [],
     };
-    tickets.push(ticket);
+    ticketsOf.of(user).push(ticket);
     return ok({ ticket: ticketJson(ticket, originOf(req)) });
   });
 
   app.route('POST', `${API}/tickets/comment`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
+    const user = app.requireUser(req);
     const form = commentForm(req);
     if (form === undefined) return fail(400, 'درخواست نامعتبر است');
-    const ticket = find(form.ticketId);
+    const ticket = find(user, form.ticketId);
     if (ticket === undefined) return fail(404, 'تیکت یافت نشد');
     if (ticket.status === 'closed') return fail(422, 'این تیکت بسته شده است؛ ابتدا آن را باز کنید');
     if (form.comment.trim() === '' && form.file === undefined) return fail(422, 'متن پیام را وارد کنید');
@@ -436,7 +434,7 @@ export function register(app: DemoAppLike): void {
       id: nextComment++,
       comment: form.comment,
       is_admin: 0,
-      user_id: USER_ID,
+      user_id: user.id,
       attach_file: stored,
       created_at: isoDateTime(Date.now()),
     });
@@ -445,9 +443,7 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('POST', `${API}/tickets/reopen`, (req) => {
-    const denied = signedIn(app, req);
-    if (denied) return denied;
-    const ticket = find(bodyOf(req).ticket_id);
+    const ticket = find(app.requireUser(req), bodyOf(req).ticket_id);
     if (ticket === undefined) return fail(404, 'تیکت یافت نشد');
     if (ticket.status !== 'closed') return fail(422, 'این تیکت باز است');
     ticket.status = 'Open';

@@ -11,7 +11,7 @@ import {
   ReplyError,
   type DemoReply,
 } from '../../demo-backend/app';
-import { invoiceLedger, type InvoiceLedger } from '../../demo-backend/routes/demoRoute';
+import { invoiceBook, type InvoiceLedger } from '../../demo-backend/routes/demoRoute';
 import { registerRoutes } from '../../demo-backend/routes';
 import { hopReply } from '../platform/memory/MemoryHttpConnection';
 import type { HttpHopRequest, HttpHopResponse } from '../platform/ports';
@@ -21,6 +21,7 @@ import { makeTestApi, TEST_BASE_URL } from './apiStandIn';
 export interface DemoBackendApi {
   api: ApiService;
   app: DemoApp;
+  /** The demo account's invoices and wallet. */
   ledger: InvoiceLedger;
   /** The paths the client called, in order (without the API prefix). */
   calls: string[];
@@ -50,7 +51,8 @@ function toHop(reply: DemoReply): HttpHopResponse {
 export function demoBackendApi(): DemoBackendApi {
   const app = new DemoApp('demo-password-1');
   registerRoutes(app);
-  const token = app.accounts.issueToken(app.accounts.user(DEMO_MOBILE)!);
+  const demoUser = app.accounts.user(DEMO_MOBILE)!;
+  const token = app.accounts.issueToken(demoUser);
   const calls: string[] = [];
   const held = new Map<string, Promise<void>>();
   const base = new URL(TEST_BASE_URL);
@@ -88,7 +90,7 @@ export function demoBackendApi(): DemoBackendApi {
   return {
     api,
     app,
-    ledger: invoiceLedger(app),
+    ledger: invoiceBook(app).of(demoUser),
     calls,
     hold(path) {
       let release!: () => void;
