@@ -189,6 +189,14 @@ function buildTheme(v: Variant): Theme {
   return createTheme(options);
 }
 
+/**
+ * The indigo fill of the app's raised buttons. A button given a colour of its own (the red of a
+ * sign-out, the orange of a retry) keeps that colour.
+ */
+function primaryFill(color: string | undefined) {
+  return color === undefined || color === 'primary' ? { backgroundColor: '#6366F1', color: '#FFFFFF' } : {};
+}
+
 const inputBase = {
   borderRadius: 16,
   '& .MuiOutlinedInput-input': { padding: '18px 20px' },
@@ -225,14 +233,13 @@ function darkTheme(): Theme {
       },
       MuiButton: {
         styleOverrides: {
-          contained: {
-            backgroundColor: '#6366F1',
-            color: '#FFFFFF',
+          contained: ({ ownerState }) => ({
+            ...primaryFill(ownerState.color),
             boxShadow: 'none',
             padding: '16px 28px',
             borderRadius: 16,
             '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
-          },
+          }),
         },
       },
       MuiOutlinedInput: {
@@ -275,16 +282,15 @@ function lightTheme(): Theme {
       },
       MuiButton: {
         styleOverrides: {
-          contained: {
-            backgroundColor: '#6366F1',
-            color: '#FFFFFF',
+          contained: ({ ownerState }) => ({
+            ...primaryFill(ownerState.color),
             boxShadow: 'none',
             padding: '16px 28px',
             borderRadius: 16,
             fontSize: 16,
             fontWeight: 600,
             '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none' },
-          },
+          }),
           outlined: {
             color: '#6366F1',
             border: '1.5px solid #6366F1',
