@@ -8,7 +8,11 @@ describe('LatinRuns', () => {
     ['10 GB حجم', ['10 GB']],
     ['3 پلن • شروع از 45,000 تومان', []],
     ['1.5 GB و 20 MB', ['1.5 GB', '20 MB']],
-  ])('isolates the number-and-unit runs of %j', (text, runs) => {
+    ['انقضا: 2027-02-06', ['2027-02-06']],
+    ['انقضا: ۲۰۲۷-۰۲-۰۶  •  ۴ روز باقیمانده', ['۲۰۲۷-۰۲-۰۶']],
+    ['تا 2027/2/6', ['2027/2/6']],
+    ['۳۰ روز - ۲ کاربر', []],
+  ])('isolates the number-and-unit runs and the dates of %j', (text, runs) => {
     const { container } = render(<LatinRuns text={text} />);
     expect(container.textContent).toBe(text);
     expect([...container.querySelectorAll('bdi[dir="ltr"]')].map((e) => e.textContent)).toEqual(runs);

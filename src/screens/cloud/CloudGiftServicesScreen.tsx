@@ -8,6 +8,7 @@ import { ApiService } from '../../services/ApiService';
 import { VpnConnectHelper } from '../../services/VpnConnectHelper';
 import { VpnService } from '../../services/VpnService';
 import { useController } from '../../ui/hooks';
+import { LatinRuns } from '../../ui/LatinRuns';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useAppUi } from '../../ui/uiContext';
 import { statusColor, usageColor } from './cloudController';
@@ -102,7 +103,9 @@ function _giftCard({
       </Typography>
       {service.expireDate !== '' && (
         <Typography variant="bodySmall" sx={{ color: DIM }}>
-          {`انقضا: ${_fa(service.expireDate)}  •  ${_fa(String(service.remainingDays))} روز باقیمانده`}
+          <LatinRuns
+            text={`انقضا: ${_fa(service.expireDate)}  •  ${_fa(String(service.remainingDays))} روز باقیمانده`}
+          />
         </Typography>
       )}
       <_action state={state} service={service} connected={connected} />

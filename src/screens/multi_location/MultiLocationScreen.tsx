@@ -37,6 +37,7 @@ import { VpnService } from '../../services/VpnService';
 import type { AppUi } from '../../ui/AppUi';
 import { withOpacity } from '../../ui/colors';
 import { useController } from '../../ui/hooks';
+import { LatinRuns } from '../../ui/LatinRuns';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { pageRoute } from '../../ui/Route';
 import { useAppUi, useRoute } from '../../ui/uiContext';
@@ -498,7 +499,9 @@ function _buildInfoCard({
             }}
           >
             <CalendarMonthRoundedIcon sx={{ fontSize: 14 }} />
-            <Typography variant="bodySmall">{`انقضا: ${service.expireDate}`}</Typography>
+            <Typography variant="bodySmall">
+              <LatinRuns text={`انقضا: ${service.expireDate}`} />
+            </Typography>
           </Box>
         )}
       </Box>

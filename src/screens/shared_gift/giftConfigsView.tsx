@@ -14,6 +14,7 @@ import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import ShieldRoundedIcon from '@mui/icons-material/ShieldRounded';
 import VpnKeyRoundedIcon from '@mui/icons-material/VpnKeyRounded';
 import type { SharedGiftModel } from '../../models/SharedGiftModel';
+import { LatinRuns } from '../../ui/LatinRuns';
 import { _fa, INDIGO, RED } from '../cloud/cloudShared';
 import { Bar, DIM, InfoBanner, ListBody, SmallSpinner } from '../cloud/cloudWidgets';
 import {
@@ -160,7 +161,7 @@ export function _usageBar({ gift }: { gift: SharedGiftModel }): ReactNode {
         </Typography>
         {expiry !== '' && (
           <Typography variant="bodySmall" sx={{ color: DIM }}>
-            {`تا ${_fa(expiry)}`}
+            <LatinRuns text={`تا ${_fa(expiry)}`} />
           </Typography>
         )}
       </Box>
