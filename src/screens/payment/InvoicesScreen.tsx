@@ -78,11 +78,14 @@ function _buildInvoiceCard({
   return (
     <GlassCard sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box data-testid="invoice-card" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography variant="titleMedium" sx={{ flex: 1, color: 'white', fontWeight: 700 }} dir="auto">
-          {invoiceNumber(invoice)}
+        {/* The line keeps the page's direction, so the number starts at the row's start edge;
+            only the number itself is laid out left to right. */}
+        <Typography variant="titleMedium" sx={{ flex: 1, color: 'white', fontWeight: 700 }}>
+          <bdi dir="ltr">{invoiceNumber(invoice)}</bdi>
         </Typography>
         <Box
           component="span"
+          data-testid="invoice-status"
           sx={{
             px: 1.25,
             py: 0.25,
