@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Route } from './Route';
-import { ChangeNotifier } from '../core/notifier';
+import { ChangeNotifier, ValueNotifier } from '../core/notifier';
 import type { Timers } from '../core/timeout';
 import { globalTimers } from '../core/timeout';
 
@@ -63,6 +63,17 @@ interface QueuedBanner {
  * but stay until hidden.
  */
 export class Messenger extends ChangeNotifier {
+  /**
+   * How far (px) the snack bar on screen reaches up from the bottom of the window, 0 when none
+   * is shown; floating buttons stand above it rather than under it.
+   */
+  readonly snackBarHeight = new ValueNotifier(0);
+
+  /** Called by the snack bar's host as the one on screen is laid out, resized or gone (0). */
+  reportSnackBarHeight(px: number): void {
+    this.snackBarHeight.value = px;
+  }
+
   private snacks: QueuedSnack[] = [];
   private banners: QueuedBanner[] = [];
   private timer: unknown;
@@ -149,6 +160,7 @@ export class Messenger extends ChangeNotifier {
     this.banners = [];
     for (const s of snacks) s.finish('remove');
     for (const b of banners) b.finish();
+    this.snackBarHeight.dispose();
     super.dispose();
   }
 

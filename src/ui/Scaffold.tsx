@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
+import { FloatingButtonArea } from './FloatingButtonArea';
 import { useAppUi } from './uiContext';
 
 export interface ScaffoldProps {
@@ -78,11 +79,7 @@ export function Scaffold({
         }}
       >
         {children}
-        {floating && (
-          <Box sx={{ position: 'absolute', bottom: floatingBottom, insetInlineEnd: 16, zIndex: 2 }}>
-            {floating}
-          </Box>
-        )}
+        {floating && <FloatingButtonArea bottom={floatingBottom}>{floating}</FloatingButtonArea>}
       </Box>
       {bottom}
     </Box>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,10 +12,29 @@ import type { Messenger } from './Messenger';
 export function SnackBarHost({ messenger }: { messenger: Messenger }): ReactNode {
   useListenable(messenger);
   const current = messenger.currentSnackBar;
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!current || !el) {
+      messenger.reportSnackBarHeight(0);
+      return;
+    }
+    const measure = (): void => {
+      messenger.reportSnackBarHeight(Math.ceil(el.getBoundingClientRect().height));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      messenger.reportSnackBarHeight(0);
+    };
+  }, [messenger, current]);
   if (!current) return null;
   const { message, backgroundColor, textColor, spinner, action, content } = current.request;
   return (
     <Box
+      ref={box}
       sx={{
         position: 'fixed',
         insetInline: 0,

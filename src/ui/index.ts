@@ -3,6 +3,7 @@ export * from './AppUi';
 export * from './BannerHost';
 export * from './colors';
 export * from './curves';
+export * from './FloatingButtonArea';
 export * from './GlobalKey';
 export * from './hooks';
 export * from './Messenger';

@@ -29,6 +29,7 @@ import { VpnService } from '../../services/VpnService';
 import type { AppUi } from '../../ui/AppUi';
 import { Colors, withOpacity } from '../../ui/colors';
 import { useController } from '../../ui/hooks';
+import { FloatingButtonArea } from '../../ui/FloatingButtonArea';
 import { useAppUi } from '../../ui/uiContext';
 import { CardColumn, CenteredProgress, DIM_TEXT, PurchasePage } from '../payment/PurchasePage';
 import {
@@ -79,15 +80,12 @@ export function CustomConfigsScreen({ deps }: { deps?: (ui: AppUi) => CustomConf
           ))}
         </CardColumn>
       )}
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void state._showAddMenu()}
-        sx={{ position: 'absolute', bottom: 24, left: 16, gap: 1 }}
-      >
-        <AddRoundedIcon />
-        افزودن
-      </Fab>
+      <FloatingButtonArea bottom={24}>
+        <Fab variant="extended" color="primary" onClick={() => void state._showAddMenu()} sx={{ gap: 1 }}>
+          <AddRoundedIcon />
+          افزودن
+        </Fab>
+      </FloatingButtonArea>
     </PurchasePage>
   );
 }
