@@ -16,13 +16,24 @@ export interface PullToRefreshProps {
   children: ReactNode;
   /** Colour of the spinner. */
   color?: string;
+  /**
+   * The page shows a refresh button of its own (in its app bar): the keyboard needs no second
+   * one, so the hidden button that appears on focus is left out.
+   */
+  hasRefreshButton?: boolean;
 }
 
 /**
  * A scrolling area that refreshes when pulled down from its top (touch or mouse drag) past a
- * threshold. Keyboard users reach the same through a refresh button that appears on focus.
+ * threshold. Keyboard users reach the same through a refresh button that appears on focus,
+ * unless the page has a refresh button in sight.
  */
-export function PullToRefresh({ onRefresh, children, color }: PullToRefreshProps): ReactNode {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  color,
+  hasRefreshButton = false,
+}: PullToRefreshProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<{ y: number; id: number } | undefined>(undefined);
   const [pull, setPull] = useState(0);
@@ -97,26 +108,28 @@ export function PullToRefresh({ onRefresh, children, color }: PullToRefreshProps
             sx={{ color }}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={refreshing ? undefined : Math.min(100, (pull / (PULL_THRESHOLD * 0.6)) * 100)}
-            aria-label="refreshing"
+            aria-label="در حال بروزرسانی"
           />
         )}
       </Box>
-      <IconButton
-        aria-label="refresh"
-        onClick={run}
-        size="small"
-        sx={{
-          position: 'absolute',
-          top: 4,
-          insetInlineEnd: 4,
-          zIndex: 1,
-          opacity: 0,
-          pointerEvents: 'none',
-          '&:focus-visible': { opacity: 1, pointerEvents: 'auto' },
-        }}
-      >
-        <RefreshIcon fontSize="small" />
-      </IconButton>
+      {!hasRefreshButton && (
+        <IconButton
+          aria-label="بروزرسانی"
+          onClick={run}
+          size="small"
+          sx={{
+            position: 'absolute',
+            top: 4,
+            insetInlineEnd: 4,
+            zIndex: 1,
+            opacity: 0,
+            pointerEvents: 'none',
+            '&:focus-visible': { opacity: 1, pointerEvents: 'auto' },
+          }}
+        >
+          <RefreshIcon fontSize="small" />
+        </IconButton>
+      )}
       <Box
         ref={scroller}
         data-testid="pull-to-refresh"

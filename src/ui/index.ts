@@ -14,5 +14,6 @@ export * from './PullToRefresh';
 export * from './Route';
 export * from './Scaffold';
 export * from './SnackBarHost';
+export * from './tapTarget';
 export * from './UiRoot';
 export { createAppUi, useAppUi, useNavigator, useRoute, useUiScope } from './uiContext';

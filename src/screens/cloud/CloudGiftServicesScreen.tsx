@@ -53,7 +53,7 @@ export function CloudGiftServicesScreen({ services }: { services: readonly Cloud
         },
       ]}
     >
-      <PullToRefresh onRefresh={() => state._load({ silent: true })}>
+      <PullToRefresh hasRefreshButton onRefresh={() => state._load({ silent: true })}>
         {state._services.length === 0 ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 18 }}>
             <RedeemRoundedIcon sx={{ fontSize: 88, color: 'rgba(255,255,255,0.2)' }} />

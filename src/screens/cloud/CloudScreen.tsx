@@ -126,7 +126,10 @@ export function CloudScreen(): ReactNode {
         },
       ]}
     >
-      <PullToRefresh onRefresh={() => state._loadCloud({ forceRefresh: true, silent: true })}>
+      <PullToRefresh
+        hasRefreshButton
+        onRefresh={() => state._loadCloud({ forceRefresh: true, silent: true })}
+      >
         <_buildBody state={state} />
       </PullToRefresh>
     </PurchasePage>

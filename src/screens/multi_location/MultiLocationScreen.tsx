@@ -296,6 +296,7 @@ function MainContent({
   return (
     <Box sx={{ flex: 1, minHeight: 0 }}>
       <PullToRefresh
+        hasRefreshButton
         color="white"
         onRefresh={async () => {
           state._onRefreshPressed();

@@ -33,6 +33,7 @@ import type { UserServiceModel } from '../../models/UserServiceModel';
 import { Colors, withOpacity } from '../../ui/colors';
 import { useController } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
+import { FOCUS_RING, tapTarget } from '../../ui/tapTarget';
 import { WarpToggle } from '../../widgets/WarpToggle';
 import type { DetailDeps } from './serviceDetailController';
 import {
@@ -77,10 +78,10 @@ function Chip({
 }): ReactNode {
   return (
     <Box
-      role="button"
+      {...tapTarget(onClick)}
       aria-pressed={selected}
-      onClick={onClick}
       sx={{
+        ...FOCUS_RING,
         display: 'inline-flex',
         alignItems: 'center',
         gap: 0.75,
@@ -339,9 +340,9 @@ function WireUsageSection({ state }: { state: _ServiceDetailScreenState }): Reac
         <Typography sx={{ fontWeight: 600, flex: 1 }}>حجم سرویس</Typography>
         {s.wireUsagePending && (
           <Box
-            role="button"
-            onClick={() => void state._fetchWireUsage()}
+            {...tapTarget(() => void state._fetchWireUsage())}
             sx={{
+              ...FOCUS_RING,
               display: 'inline-flex',
               alignItems: 'center',
               gap: 0.5,

@@ -14,6 +14,7 @@ import { guardedLaunch } from '../../services/guardedUrl';
 import { useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import { withOpacity } from '../../ui/colors';
+import { FOCUS_RING, tapTarget } from '../../ui/tapTarget';
 import { _notificationLink, notificationLinkText, notificationText } from './notifications';
 import type { ServicesScreenState } from './servicesController';
 
@@ -77,10 +78,10 @@ function NotificationItem({
   const link = _notificationLink(item);
   return (
     <Box
-      role={unread ? 'button' : undefined}
       data-testid="notification-item"
-      onClick={unread ? () => void state._markOneNotificationRead(item, redraw) : undefined}
+      {...(unread ? tapTarget(() => void state._markOneNotificationRead(item, redraw)) : {})}
       sx={{
+        ...FOCUS_RING,
         p: 1.5,
         borderRadius: 3,
         cursor: unread ? 'pointer' : 'default',

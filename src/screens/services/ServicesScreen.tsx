@@ -22,6 +22,7 @@ import type { GlobalKey } from '../../ui/GlobalKey';
 import { useGlobalKey } from '../../ui/GlobalKey';
 import { useController } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { FOCUS_RING, tapTarget } from '../../ui/tapTarget';
 import { useAppUi } from '../../ui/uiContext';
 import { CountryFlag } from '../../widgets/CountryFlag';
 import { _getServiceTypeColor, _getServiceTypeName, cardState, showsUsageBar, usageBar } from './serviceCard';
@@ -80,6 +81,7 @@ const CardRoot = styled('div')({
   background: '#1E293B',
   border: '1px solid rgba(255,255,255,0.06)',
   cursor: 'pointer',
+  ...FOCUS_RING,
   // Off-screen cards skip layout and paint until they scroll near.
   contentVisibility: 'auto',
   containIntrinsicSize: 'auto 96px',
@@ -151,6 +153,7 @@ const UsageRow = styled('div')({
   flexWrap: 'wrap',
 });
 const Inline = styled('span')({ display: 'inline-flex', alignItems: 'center', gap: 4 });
+const UsageRefresh = styled(Inline)({ color: SKY, cursor: 'pointer', borderRadius: 4, ...FOCUS_RING });
 const SmallText = styled('span')(({ theme }) => ({ fontSize: 11, color: theme.palette.text.secondary }));
 
 function _buildWireUsageBar({
@@ -178,17 +181,10 @@ function _buildWireUsageBar({
               <SmallText>در حال دریافت...</SmallText>
             </Inline>
           ) : (
-            <Inline
-              role="button"
-              style={{ color: SKY, cursor: 'pointer' }}
-              onClick={(e) => {
-                e.stopPropagation();
-                void state._refreshUsage(service);
-              }}
-            >
+            <UsageRefresh {...tapTarget(() => void state._refreshUsage(service), { inner: true })}>
               <RefreshIcon style={{ fontSize: 14 }} />
               <SmallText style={{ color: SKY }}>بروزرسانی ترافیک</SmallText>
-            </Inline>
+            </UsageRefresh>
           ))}
       </UsageRow>
       {bar.fetchedLine !== undefined && (
@@ -212,7 +208,7 @@ function _buildCard({
   const flag = service.country?.flag?.trim();
   const typeColor = _getServiceTypeColor(service);
   return (
-    <CardRoot role="button" data-testid="service-card" onClick={() => state.openService(service)}>
+    <CardRoot data-testid="service-card" {...tapTarget(() => state.openService(service))}>
       <Tile style={{ background: card.expired ? withOpacity(RED, 0.15) : 'rgba(255,255,255,0.06)' }}>
         {card.expired ? (
           <LockIcon style={{ color: RED }} />
@@ -308,8 +304,7 @@ function _buildOfflineIndicator({ state }: { state: ServicesScreenState }): Reac
         </Typography>
       </Box>
       <Typography
-        role="button"
-        onClick={() => void state.retryOffline()}
+        {...tapTarget(() => void state.retryOffline())}
         sx={{
           color: ORANGE,
           fontWeight: 700,
@@ -317,6 +312,8 @@ function _buildOfflineIndicator({ state }: { state: ServicesScreenState }): Reac
           cursor: 'pointer',
           whiteSpace: 'nowrap',
           mt: 0.25,
+          borderRadius: 1,
+          ...FOCUS_RING,
         }}
       >
         تلاش مجدد
@@ -403,7 +400,7 @@ export function ServicesScreen({ globalKey, deps }: ServicesScreenProps): ReactN
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => state._refreshAll()}>
+        <PullToRefresh hasRefreshButton onRefresh={() => state._refreshAll()}>
           <_buildBody state={state} />
         </PullToRefresh>
       </Box>

@@ -66,7 +66,7 @@ function GiftConfigsPage({
       title={title}
       actions={[{ label: 'بروزرسانی', icon: <RefreshRoundedIcon />, onPress: () => void state._load() }]}
     >
-      <PullToRefresh onRefresh={() => state._load({ silent: true })}>
+      <PullToRefresh hasRefreshButton onRefresh={() => state._load({ silent: true })}>
         <_buildBody state={state} texts={texts} />
       </PullToRefresh>
     </PurchasePage>

@@ -28,6 +28,7 @@ import { Colors, withOpacity } from '../../ui/colors';
 import { useController } from '../../ui/hooks';
 import { Scaffold } from '../../ui/Scaffold';
 import { useAppUi } from '../../ui/uiContext';
+import { FOCUS_RING, tapTarget } from '../../ui/tapTarget';
 import { _LinkifiedText } from './LinkifiedText';
 import { TicketAttachmentImage } from './TicketAttachmentImage';
 import { bubbleTime } from './ticketFormat';
@@ -150,11 +151,11 @@ function _buildMessageBubble({ text, time, attachment, fromSupport, onOpenImage 
         />
         {attachment !== undefined && attachment !== '' && (
           <Box
-            role="button"
+            {...tapTarget(() => onOpenImage(attachment))}
             aria-label="نمایش تصویر"
             data-testid="attachment-thumbnail"
-            onClick={() => onOpenImage(attachment)}
             sx={{
+              ...FOCUS_RING,
               alignSelf: 'stretch',
               borderRadius: 2,
               overflow: 'hidden',

@@ -20,6 +20,7 @@ import { PullToRefresh } from '../../ui/PullToRefresh';
 import { pageRoute } from '../../ui/Route';
 import { Scaffold } from '../../ui/Scaffold';
 import { useAppUi } from '../../ui/uiContext';
+import { FOCUS_RING, tapTarget } from '../../ui/tapTarget';
 import { CreateTicketScreen } from './CreateTicketScreen';
 import { TicketDetailScreen } from './TicketDetailScreen';
 import { _getPriorityColor, _truncateTicketId, ticketDate, ticketStatusColor } from './ticketFormat';
@@ -57,15 +58,11 @@ export function Pill({ label, color }: { label: string; color: string }): ReactN
 function TicketCard({ ticket, onTap }: { ticket: TicketModel; onTap: () => void }): ReactNode {
   return (
     <Box
-      role="button"
-      tabIndex={0}
+      {...tapTarget(onTap)}
       data-testid="ticket-card"
       data-ticket-id={ticket.ticketId}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
       sx={{
+        ...FOCUS_RING,
         bgcolor: '#1E293B',
         border: '1px solid rgba(255,255,255,0.06)',
         borderRadius: 4,
