@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
+import { BannerHost } from './BannerHost';
 import { FloatingButtonArea } from './FloatingButtonArea';
 import { useAppUi } from './uiContext';
 
@@ -69,6 +70,7 @@ export function Scaffold({
           </Box>
         </Toolbar>
       </AppBar>
+      <BannerHost />
       <Box
         sx={{
           flex: '1 1 auto',

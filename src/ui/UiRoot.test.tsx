@@ -3,10 +3,12 @@ import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppUi } from './AppUi';
+import { BannerAreaActive, BannerHost } from './BannerHost';
 import { GlobalKey } from './GlobalKey';
 import { Messenger } from './Messenger';
 import type { NavigatorState } from './NavigatorState';
 import { pageRouteOf } from './Route';
+import { Scaffold } from './Scaffold';
 import { UiRoot } from './UiRoot';
 import { useAppUi } from './uiContext';
 
@@ -42,6 +44,23 @@ function renderRoot(messenger?: Messenger) {
       messenger={messenger}
       initialRoute={pageRouteOf(() => (
         <Probe label="home" onUi={(ui) => (homeUi = ui)} />
+      ))}
+    />,
+  );
+  return { key, homeUi: () => homeUi };
+}
+
+/** `renderRoot` with the home page in a scaffold, which has a banner area. */
+function renderScaffoldRoot() {
+  const key = new GlobalKey<NavigatorState>('test');
+  let homeUi!: AppUi;
+  render(
+    <UiRoot
+      navigatorKey={key}
+      initialRoute={pageRouteOf(() => (
+        <Scaffold title="home page" showBack={false}>
+          <Probe label="home" onUi={(ui) => (homeUi = ui)} />
+        </Scaffold>
       ))}
     />,
   );
@@ -200,15 +219,21 @@ describe('snack bars', () => {
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
-  it('shows a banner over the current page until it is hidden', () => {
-    const { homeUi } = renderRoot();
+  it('shows a banner in the page under its app bar, pushing the body down, until it is hidden', () => {
+    const { homeUi } = renderScaffoldRoot();
     act(() => {
       homeUi().showBanner({
         message: 'offline',
         actions: [{ label: 'retry', onPressed: () => homeUi().hideCurrentBanner() }],
       });
     });
-    expect(screen.getByTestId('banner').textContent).toContain('offline');
+    const banner = screen.getByTestId('banner');
+    expect(banner.textContent).toContain('offline');
+    expect(banner.previousElementSibling?.tagName).toBe('HEADER');
+    expect(
+      banner.compareDocumentPosition(screen.getByText('home')) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(getComputedStyle(banner).position).not.toBe('absolute');
     act(() => {
       fireEvent.click(screen.getByText('retry'));
     });
@@ -216,18 +241,48 @@ describe('snack bars', () => {
   });
 
   it("keeps a page's banner out of sight while another page is over it", () => {
-    const { key, homeUi } = renderRoot();
+    const { key, homeUi } = renderScaffoldRoot();
     act(() => {
       homeUi().showBanner({ message: 'home news' });
     });
     act(() => {
-      void homeUi().push(pageRouteOf(() => <div>detail</div>));
+      void homeUi().push(
+        pageRouteOf(() => (
+          <Scaffold title="detail">
+            <p>detail</p>
+          </Scaffold>
+        )),
+      );
     });
     expect(screen.queryByTestId('banner')).toBeNull();
     act(() => {
       key.currentState!.pop();
     });
     expect(screen.getByTestId('banner').textContent).toContain('home news');
+  });
+
+  it('shows the banner only in the part of the page that is in sight', () => {
+    let homeUi!: AppUi;
+    render(
+      <UiRoot
+        initialRoute={pageRouteOf(() => (
+          <>
+            {[false, true, false].map((active, i) => (
+              <BannerAreaActive.Provider key={i} value={active}>
+                <section data-part={i}>
+                  <BannerHost />
+                </section>
+              </BannerAreaActive.Provider>
+            ))}
+            <Probe label="home" onUi={(ui) => (homeUi = ui)} />
+          </>
+        ))}
+      />,
+    );
+    act(() => {
+      homeUi.showBanner({ message: 'news' });
+    });
+    expect(screen.getAllByTestId('banner').map((b) => b.closest('section')?.dataset.part)).toEqual(['1']);
   });
 });
 

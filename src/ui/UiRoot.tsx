@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import { BannerHost } from './BannerHost';
 import type { GlobalKey } from './GlobalKey';
 import { Messenger } from './Messenger';
 import { NavigatorHost } from './NavigatorHost';
@@ -19,7 +18,7 @@ export interface UiRootProps {
   handleBackKeys?: boolean;
 }
 
-/** The app's one navigator with the snack bar queue and banner area around it. */
+/** The app's one navigator with the snack bar queue around it (each page places its own banner area). */
 export function UiRoot({
   initialRoute,
   navigatorKey,
@@ -40,7 +39,6 @@ export function UiRoot({
     <UiScopeContext.Provider value={scope}>
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         <NavigatorHost navigator={navigator} navigatorKey={navigatorKey} handleBackKeys={handleBackKeys} />
-        <BannerHost messenger={messenger} navigator={navigator} />
       </Box>
       <SnackBarHost messenger={messenger} />
     </UiScopeContext.Provider>

@@ -17,6 +17,7 @@ import ShoppingBagRoundedIcon from '@mui/icons-material/ShoppingBagRounded';
 import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
 import SupportAgentRoundedIcon from '@mui/icons-material/SupportAgentRounded';
 import { OfflineModeManager } from '../../services/OfflineModeManager';
+import { BannerAreaActive } from '../../ui/BannerHost';
 import { Colors, withOpacity } from '../../ui/colors';
 import { useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
@@ -156,7 +157,7 @@ export function MainScreen({ startUp }: MainScreenProps = {}): ReactNode {
           inert={i !== index || undefined}
           sx={{ position: 'absolute', inset: 0, visibility: i === index ? 'inherit' : 'hidden' }}
         >
-          {screen}
+          <BannerAreaActive.Provider value={i === index}>{screen}</BannerAreaActive.Provider>
         </Box>
       ))}
       {/* The banner's green tint lies on the same dark, blurred strip as the bar: on its own it

@@ -14,6 +14,7 @@ import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CalendarMonthRoundedIcon from '@mui/icons-material/CalendarMonthRounded';
+import { BannerHost } from '../../ui/BannerHost';
 import { useAppUi } from '../../ui/uiContext';
 
 export const PAGE_BACKGROUND = 'linear-gradient(180deg, #0F172A 0%, #1E1B4B 100%)';
@@ -93,6 +94,7 @@ export function PurchasePage({
           {back && actions.length === 0 && <Box sx={{ width: 40 }} />}
         </Toolbar>
       </AppBar>
+      <BannerHost />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
       {bottom}
     </Box>

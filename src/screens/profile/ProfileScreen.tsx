@@ -22,6 +22,7 @@ import ReceiptLongRoundedIcon from '@mui/icons-material/ReceiptLongRounded';
 import { ipInfoUrl } from '../../core/buildConfig';
 import { platform } from '../../platform/platform';
 import { ApiService } from '../../services/ApiService';
+import { BannerHost } from '../../ui/BannerHost';
 import { Colors, withOpacity } from '../../ui/colors';
 import type { GlobalKey } from '../../ui/GlobalKey';
 import { useGlobalKey } from '../../ui/GlobalKey';
@@ -125,6 +126,7 @@ export function ProfileScreen({ globalKey, deps }: ProfileScreenProps): ReactNod
           </Typography>
         </Toolbar>
       </AppBar>
+      <BannerHost />
       <Box sx={{ px: 2, pb: 20, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
         <Avatar
           sx={{ width: 80, height: 80, bgcolor: withOpacity(Colors.blue, 0.2), color: Colors.blue, mt: 1 }}

@@ -17,6 +17,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import type { UserServiceModel } from '../../models/UserServiceModel';
+import { BannerHost } from '../../ui/BannerHost';
 import { Colors, withOpacity } from '../../ui/colors';
 import type { GlobalKey } from '../../ui/GlobalKey';
 import { useGlobalKey } from '../../ui/GlobalKey';
@@ -399,6 +400,7 @@ export function ServicesScreen({ globalKey, deps }: ServicesScreenProps): ReactN
           </IconButton>
         </Box>
       </Box>
+      <BannerHost />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh hasRefreshButton onRefresh={() => state._refreshAll()}>
           <_buildBody state={state} />
