@@ -118,9 +118,16 @@ describe('splash', () => {
             (f) =>
               f.family.replace(/['"]/g, '') === 'Vazirmatn' && f.weight === '700' && f.status === 'loaded',
           ),
+          // The flags-only font is fetched once a flag is drawn, never for the first page.
+          flagFontFetched: [...document.fonts].some(
+            (f) => f.family.replace(/['"]/g, '') === 'Twemoji Country Flags' && f.status !== 'unloaded',
+          ),
         };
       });
-      expect(look.fontFamily.split(',')[0]!.replace(/['"]/g, '').trim()).toBe('Vazirmatn');
+      // Ahead of Vazirmatn stands only the font that covers nothing but flag emoji.
+      const families = look.fontFamily.split(',').map((f) => f.replace(/['"]/g, '').trim());
+      expect(families.slice(0, 2)).toEqual(['Twemoji Country Flags', 'Vazirmatn']);
+      expect(look.flagFontFetched).toBe(false);
       expect(look.direction).toBe('rtl');
       expect(look).toMatchObject({ htmlDir: 'rtl', htmlLang: 'fa', vazirmatnLoaded: true });
 

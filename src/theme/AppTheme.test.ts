@@ -35,7 +35,8 @@ describe('AppTheme', () => {
       ]);
       // roles the design leaves to the seed colour come from its generated scheme
       expect(theme.scheme.tertiary).toMatch(/^#[0-9A-F]{6}$/);
-      expect(theme.typography.fontFamily).toMatch(/^'Vazirmatn'/);
+      // The flag font comes first: it covers nothing but flag emoji, so the rest falls to Vazirmatn.
+      expect(theme.typography.fontFamily).toMatch(/^'Twemoji Country Flags', 'Vazirmatn'/);
     },
   );
 

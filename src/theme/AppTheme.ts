@@ -1,6 +1,7 @@
 import type { Components, Theme, ThemeOptions, TypographyStyle } from '@mui/material/styles';
 import { createTheme } from '@mui/material/styles';
 import type { M3ColorScheme } from './colorScheme';
+import { FLAG_FONT, FLAG_FONT_FACE } from './flagFont';
 import { SEED_SCHEMES } from './seedSchemes';
 
 export const SEED_COLOR = '#6366F1';
@@ -12,7 +13,8 @@ function seedScheme(
 ): M3ColorScheme {
   return { ...SEED_SCHEMES[brightness], ...overrides };
 }
-export const FONT_FAMILY = "'Vazirmatn', 'Tahoma', sans-serif";
+// The flag font draws only flag emoji (see flagFont.ts); every other character falls to Vazirmatn.
+export const FONT_FAMILY = `'${FLAG_FONT}', 'Vazirmatn', 'Tahoma', sans-serif`;
 
 /** The Material 3 text roles, available as Typography variants of the same names. */
 export type TextRole =
@@ -135,7 +137,10 @@ function buildTheme(v: Variant): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: v.background, fontFamily: FONT_FAMILY } },
+        styleOverrides: {
+          '@font-face': FLAG_FONT_FACE,
+          body: { backgroundColor: v.background, fontFamily: FONT_FAMILY },
+        },
       },
       MuiTypography: {
         defaultProps: {
