@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash, type X509Certificate } from 'node:crypto';
 import tls from 'node:tls';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -80,4 +80,13 @@ export async function openApp(browser: Browser, context?: BrowserContext): Promi
 
 export async function waitForPlatform(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__app?.platformReady() === true, undefined, { timeout: 20_000 });
+}
+
+/** Whether a click at the middle of the element would reach it, with nothing laid over it. */
+export function isUncovered(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
 }

@@ -6,7 +6,7 @@ import https from 'node:https';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backend, dataOf } from './backendControl';
-import { e2eContext, launchBrowser } from './browser';
+import { e2eContext, isUncovered, launchBrowser } from './browser';
 import { appMessages, openShell, shot, signIn, tab } from './shell';
 
 /** A form post to the demo backend (its certificate checked), for pages of it outside the app. */
@@ -150,6 +150,20 @@ describe('main shell', () => {
       await page.getByTestId('message-action').last().click();
       await page.getByTestId('message-dialog').waitFor({ state: 'detached' });
       expect(await banner.count()).toBe(1);
+      // The banner lies under the app bar, whose buttons stay in sight and take the clicks.
+      const bell = page.getByTestId('notifications-bell');
+      expect(await isUncovered(bell)).toBe(true);
+      const [bellBox, bannerBox] = await Promise.all([bell.boundingBox(), banner.boundingBox()]);
+      expect(bannerBox!.y).toBeGreaterThanOrEqual(bellBox!.y + bellBox!.height);
+      await shot(page, 'message-banner-under-bar');
+      // The shop's app bar and its invoices action too, with the banner in that tab.
+      await tab(page, 'خرید').click();
+      const invoices = page.getByRole('button', { name: 'فاکتورها' });
+      await invoices.waitFor();
+      await expect.poll(() => isUncovered(invoices)).toBe(true);
+      await banner.getByText('اختلال موقت').waitFor();
+      expect(await banner.count()).toBe(1);
+      await shot(page, 'message-banner-shop');
       const counts = dataOf(await backend('GET', '/__control/app'));
       expect(Object.keys(counts.viewed as object).sort()).toEqual(['101', '102', '103', '104', '105']);
     } finally {
