@@ -1,6 +1,9 @@
 /** Chromium for the journeys, and the app opened in it at phone size. */
 import { spawnSync } from 'node:child_process';
 import { createHash, type X509Certificate } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import tls from 'node:tls';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -35,8 +38,7 @@ function demoBackendKeyHash(): Promise<string> {
   });
 }
 
-/** Chromium with the flags this machine needs; benchmarks launch it bare. */
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+function chromiumArgs(extraArgs: readonly string[]): string[] {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -48,7 +50,12 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
     ...extraArgs,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return args;
+}
+
+/** Chromium with the flags this machine needs; benchmarks launch it bare. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs(extraArgs) });
 }
 
 /** Chromium for the journeys. */
@@ -89,4 +96,65 @@ export function isUncovered(target: Locator): Promise<boolean> {
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && (hit === el || el.contains(hit));
   });
+}
+
+/**
+ * Chromium's own back button, which a page cannot press: an extension's `chrome.tabs.goBack`
+ * goes back as the button does, passing over the entries Chromium marked as pushed without a
+ * user gesture (Playwright's `goBack` steps to exactly the previous entry). Headless Chromium
+ * loads extensions only into a profile of its own, so this is a browser with one page.
+ */
+export interface BackButtonBrowser extends OpenedApp {
+  /** Presses back once in the tab of the app's page; resolves when Chromium has taken the press. */
+  pressBack(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const BACK_BUTTON_EXTENSION = {
+  'manifest.json': JSON.stringify({
+    manifest_version: 3,
+    name: 'journey back button',
+    version: '1',
+    background: { service_worker: 'worker.js' },
+    permissions: ['tabs'],
+  }),
+  'worker.js':
+    // By address: a window the app opened may be the active tab by now.
+    'self.pressBack = async (origin) => {\n' +
+    '  const tabs = await chrome.tabs.query({});\n' +
+    '  const tab = tabs.find((t) => (t.url ?? "").startsWith(origin));\n' +
+    '  if (tab === undefined) throw new Error("no tab of " + origin);\n' +
+    '  await chrome.tabs.goBack(tab.id);\n' +
+    '};\n',
+};
+
+export async function launchWithBackButton(): Promise<BackButtonBrowser> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'norvane-back-'));
+  const extension = path.join(dir, 'extension');
+  await fs.mkdir(extension);
+  for (const [name, text] of Object.entries(BACK_BUTTON_EXTENSION))
+    await fs.writeFile(path.join(extension, name), text);
+  const context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs([`--disable-extensions-except=${extension}`, `--load-extension=${extension}`]),
+    viewport: PHONE_VIEWPORT,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+  });
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    pressBack: () =>
+      worker.evaluate(
+        (origin) => (self as unknown as { pressBack(origin: string): Promise<void> }).pressBack(origin),
+        e2eContext().deviceUrl,
+      ),
+    close: async () => {
+      await context.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
 }

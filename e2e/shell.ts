@@ -52,6 +52,29 @@ export async function appMessages(on: boolean): Promise<void> {
   await backend('POST', '/__control/app', { messages: on });
 }
 
+/**
+ * Waits until the app hears the next back action again: a back step lands under the app's guard
+ * entry, and the app steps forward onto it (a few milliseconds, far below a person's pace).
+ * Fails at once when the step left the app.
+ */
+export async function backHeard(page: Page): Promise<void> {
+  const app = new URL(e2eContext().deviceUrl).origin;
+  await page.waitForFunction(
+    (origin) =>
+      location.origin !== origin ||
+      (history.state as { norvaneBack?: unknown } | null)?.norvaneBack === 'guard',
+    app,
+    { timeout: 5_000 },
+  );
+  if (!page.url().startsWith(app)) throw new Error(`back left the app for ${page.url()}`);
+}
+
+/** The browser's own back action (not a control of the app's), above the app's first page. */
+export async function browserBack(page: Page): Promise<void> {
+  await page.goBack();
+  await backHeard(page);
+}
+
 /** A tab of the shell's navigation bar. */
 export function tab(page: Page, label: string) {
   return page.getByRole('button', { name: label, exact: true });
