@@ -74,6 +74,31 @@ function datesOnScreen(scope: Locator): Promise<Array<{ written: string; seen: s
   });
 }
 
+/**
+ * How many strongly coloured pixels the element's text makes when drawn in the element's own
+ * font list: a colour flag font gives hundreds, boxed or plain letters none.
+ */
+function colouredPixels(flag: Locator): Promise<number> {
+  return flag.evaluate(async (el) => {
+    const style = getComputedStyle(el);
+    await document.fonts.load(`${style.fontSize} ${style.fontFamily}`, el.textContent ?? '');
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const ctx = canvas.getContext('2d')!;
+    ctx.font = `48px ${style.fontFamily}`;
+    ctx.fillStyle = '#000';
+    ctx.textBaseline = 'top';
+    ctx.fillText(el.textContent ?? '', 0, 0);
+    const px = ctx.getImageData(0, 0, 64, 64).data;
+    let count = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const [r, g, b, a] = [px[i]!, px[i + 1]!, px[i + 2]!, px[i + 3]!];
+      if (a > 0 && Math.max(r, g, b) - Math.min(r, g, b) > 60) count++;
+    }
+    return count;
+  });
+}
+
 describe('keyboard and desktop use', () => {
   it('tabs through the services tab to a service card, shows its focus ring and opens it with Enter', async () => {
     await withShell(async (page) => {
@@ -99,33 +124,21 @@ describe('keyboard and desktop use', () => {
     });
   });
 
-  it('draws the flag emoji of the service cards in colour from the bundled flag font', async () => {
+  it('draws the flag emoji of the service cards and the multi-location servers in colour from the bundled flag font', async () => {
     const requests: string[] = [];
     await withShell(async (page) => {
       page.on('request', (r) => requests.push(r.url()));
-      const flag = page.getByTestId('service-card').getByTestId('flag-text').first();
-      await flag.waitFor({ timeout: 20_000 });
-      // Drawn with the flag's own font list: coloured pixels only where a colour flag font answers.
-      const coloured = await flag.evaluate(async (el) => {
-        const style = getComputedStyle(el);
-        await document.fonts.load(`${style.fontSize} ${style.fontFamily}`, el.textContent ?? '');
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 64;
-        const ctx = canvas.getContext('2d')!;
-        ctx.font = `48px ${style.fontFamily}`;
-        ctx.fillStyle = '#000';
-        ctx.textBaseline = 'top';
-        ctx.fillText(el.textContent ?? '', 0, 0);
-        const px = ctx.getImageData(0, 0, 64, 64).data;
-        let count = 0;
-        for (let i = 0; i < px.length; i += 4) {
-          const [r, g, b, a] = [px[i]!, px[i + 1]!, px[i + 2]!, px[i + 3]!];
-          if (a > 0 && Math.max(r, g, b) - Math.min(r, g, b) > 60) count++;
-        }
-        return count;
-      });
-      expect(coloured).toBeGreaterThan(50);
+      const card = page.getByTestId('service-card').getByTestId('flag-text').first();
+      await card.waitFor({ timeout: 20_000 });
+      expect(await colouredPixels(card)).toBeGreaterThan(50);
       await settledShot(page, 'flags-services-tab');
+      // A server row is a button, whose text the browser would set in its own font.
+      await page.getByTestId('card-multiLocation').click();
+      const server = page.getByTestId('server-row').getByTestId('flag-text').first();
+      await server.waitFor({ timeout: 20_000 });
+      expect(await colouredPixels(server)).toBeGreaterThan(50);
+      await server.scrollIntoViewIfNeeded();
+      await settledShot(page, 'flags-multi-location-servers');
     });
     const fonts = requests.filter((u) => u.includes('.woff2'));
     expect(fonts.some((u) => u.includes('TwemojiCountryFlags'))).toBe(true);

@@ -54,6 +54,7 @@ function Badge({ code, size }: { code?: string | null; size: number }): ReactNod
           component="span"
           sx={{
             color: '#FFFFFF',
+            fontFamily: (t) => t.typography.fontFamily,
             fontWeight: 700,
             fontSize: size * 0.52,
             letterSpacing: '0.5px',
@@ -103,7 +104,13 @@ export function CountryFlag({ code, flag, size }: CountryFlagProps): ReactNode {
     <Box
       component="span"
       data-testid="flag-text"
-      sx={{ fontSize: size, lineHeight: 1, display: 'inline-block' }}
+      // Set here rather than inherited: inside a button the browser's own font would hold no flags.
+      sx={{
+        fontSize: size,
+        lineHeight: 1,
+        display: 'inline-block',
+        fontFamily: (t) => t.typography.fontFamily,
+      }}
     >
       {text}
     </Box>
