@@ -206,13 +206,28 @@ async function main(): Promise<void> {
     [`subscription body (${LINES.toLocaleString('en')} lines)`, `${mb(body).toFixed(2)} MB`],
     ['import: fetch, parse, store, first lines on screen (ms)', spread(of('importMs'))],
     ['JS heap after the import, after GC (MB)', spread(of('heapBytes').map(mb), 1)],
-    ['  heap / body (goal at most 10)', spread(of('heapBytes').map((h) => h / body), 1)],
+    [
+      '  heap / body (goal at most 10)',
+      spread(
+        of('heapBytes').map((h) => h / body),
+        1,
+      ),
+    ],
     ['  JS heap of the empty page, after GC (MB)', spread(of('heapEmptyBytes').map(mb), 1)],
     ['  elements in the document after the import', spread(of('domNodes'))],
     [`scrolling frame time p95 at ${THROTTLE}x, page (ms)`, spread(p95, 1)],
     [`scrolling frame time p95 at ${THROTTLE}x, bare list of 500 (ms)`, spread(bareP95, 1)],
-    ['  page / bare in the same run (goal at most 1.25)', spread(p95.map((p, i) => p / bareP95[i]!), 2)],
-    [`reopening the page at ${THROTTLE}x until its lines show (ms; goal at most 1000)`, spread(of('reopenMs'))],
+    [
+      '  page / bare in the same run (goal at most 1.25)',
+      spread(
+        p95.map((p, i) => p / bareP95[i]!),
+        2,
+      ),
+    ],
+    [
+      `reopening the page at ${THROTTLE}x until its lines show (ms; goal at most 1000)`,
+      spread(of('reopenMs')),
+    ],
     [
       `  longest main-thread task in the ${SETTLE_MS / 1000} s after reopening, background refresh included (ms)`,
       spread(of('longestTaskMs')),

@@ -1,11 +1,37 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 describe('the throttled debug print', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('lets the waiting lines out a burst a second, each burst in one console call, in order', async () => {
+    vi.useFakeTimers();
+    // A module of its own, so its lines go to the console as in the app, not to the tests' sink.
+    vi.resetModules();
+    const { debugPrint } = await import('./log');
+    const calls: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((text: string) => void calls.push(text));
+    const lines = Array.from(
+      { length: 1500 },
+      (_, i) => `fetchSubscription: line ${String(i).padStart(4, '0')}`,
+    );
+    for (const line of lines) debugPrint(line);
+    // 28 characters a line: 428 lines fill the 12,000 characters of a burst, printed as they came.
+    expect(calls).toEqual(lines.slice(0, 428));
+    vi.advanceTimersByTime(1000);
+    expect(calls.slice(428)).toEqual([lines.slice(428, 856).join('\n')]);
+    vi.advanceTimersByTime(2000);
+    expect(calls).toHaveLength(428 + 3);
+    expect(calls.join('\n')).toBe(lines.join('\n'));
+  });
+
   it('lets a process end while lines still wait in its queue', () => {
     // 15,000 lines are about a minute of the throttle's output: the process must not wait for it.
     const script = `

@@ -6,11 +6,14 @@
 
 type Sink = (line: string) => void;
 
-const consoleSink: Sink = (line) => {
-  console.log(line);
+/**
+ * Where each burst of lines goes. The console takes a burst in one call: a call costs about the
+ * same for one line as for a burst, and hundreds of calls at once (an import of thousands of
+ * links prints two lines each) would hold up the page for a good part of a second.
+ */
+let write: (lines: readonly string[]) => void = (lines) => {
+  console.log(lines.join('\n'));
 };
-
-let sink: Sink = consoleSink;
 /** Lines not yet printed are `queue[head]` onwards; the list is compacted as it drains. */
 let queue: string[] = [];
 let head = 0;
@@ -19,13 +22,15 @@ let refillTimer: ReturnType<typeof setTimeout> | undefined;
 const BUDGET_PER_SECOND = 12_000;
 
 function drain(): void {
+  const burst: string[] = [];
   while (head < queue.length) {
     const next = queue[head]!;
     if (budget < next.length && budget < BUDGET_PER_SECOND) break;
     head++;
     budget -= next.length;
-    sink(next);
+    burst.push(next);
   }
+  if (burst.length > 0) write(burst);
   if (head === queue.length) {
     queue.length = 0;
     head = 0;
@@ -53,7 +58,9 @@ function unrefTimer(timer: unknown): void {
 
 /** Replaces where lines go (tests keep the console quiet with it). */
 export function setLogSink(next: Sink): void {
-  sink = next;
+  write = (lines) => {
+    for (const line of lines) next(line);
+  };
 }
 
 /** Prints one or more lines (a text with line breaks prints one line each). */
@@ -73,18 +80,18 @@ export interface LogCapture {
 /** Redirects the print, unthrottled, into a list until `stop` (tests read it). */
 export function captureLog(): LogCapture {
   const lines: string[] = [];
-  const previous = sink;
+  const previous = write;
   queue.length = 0;
   head = 0;
-  sink = (line) => {
-    lines.push(line);
+  write = (burst) => {
+    for (const line of burst) lines.push(line);
   };
   budget = Number.POSITIVE_INFINITY;
   return {
     lines,
     text: () => lines.join('\n'),
     stop: () => {
-      sink = previous;
+      write = previous;
       budget = BUDGET_PER_SECOND;
     },
   };

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { memo, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -73,12 +74,7 @@ export function CustomConfigsScreen({ deps }: { deps?: (ui: AppUi) => CustomConf
       ) : state._configs.length === 0 ? (
         <EmptyState onAdd={() => void state._showAddMenu()} />
       ) : (
-        <CardColumn testId="custom-config-list">
-          <InfoBanner />
-          {state._configs.map((entry) => (
-            <ConfigCard key={entry.id} entry={entry} state={state} />
-          ))}
-        </CardColumn>
+        <ConfigList state={state} />
       )}
       <FloatingButtonArea bottom={24}>
         <Fab variant="extended" color="primary" onClick={() => void state._showAddMenu()} sx={{ gap: 1 }}>
@@ -87,6 +83,67 @@ export function CustomConfigsScreen({ deps }: { deps?: (ui: AppUi) => CustomConf
         </Fab>
       </FloatingButtonArea>
     </PurchasePage>
+  );
+}
+
+/** Space between the banner and the cards, and between cards. */
+const CARD_GAP = 12;
+/**
+ * A subscription's row is one line of text (cut with an ellipsis) beside a 30 px button, so all
+ * rows are this tall and the window needs no measuring of them.
+ */
+const LINE_HEIGHT = 38;
+const LINE_GAP = 4;
+
+/** A first guess at a card's height, before it is measured, so that the scroll bar starts near right. */
+function estimatedCardHeight(entry: CustomConfigModel): number {
+  const frame = 34 + 44;
+  const usage = entry.usageUpdatedAt > 0 ? 50 : 0;
+  if (!entry.isSubscription) return frame + usage + 50;
+  const lines = entry.children.length;
+  return frame + usage + 10 + (lines === 0 ? 20 : lines * (LINE_HEIGHT + LINE_GAP) - LINE_GAP);
+}
+
+/**
+ * The banner and the cards, of which only those on screen and a little around them are built;
+ * a subscription's card windows its own rows in the same scrolling element.
+ */
+function ConfigList({ state }: { state: CustomConfigsController }): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const entries = state._configs;
+  // The app is not built with the React Compiler, whose memoising is what this rule guards.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const cards = useVirtualizer({
+    count: entries.length + 1,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (i === 0 ? 110 : estimatedCardHeight(entries[i - 1]!)),
+    getItemKey: (i) => (i === 0 ? 'banner' : entries[i - 1]!.id),
+    gap: CARD_GAP,
+    overscan: 2,
+  });
+  return (
+    <CardColumn testId="custom-config-list" scrollRef={scroller}>
+      <Box sx={{ position: 'relative', height: cards.getTotalSize() }}>
+        {cards.getVirtualItems().map((item) => {
+          const entry = item.index === 0 ? undefined : entries[item.index - 1];
+          return (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              ref={cards.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {entry === undefined ? (
+                <InfoBanner />
+              ) : (
+                <ConfigCard entry={entry} state={state} scroller={scroller} cardStart={item.start} />
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </CardColumn>
   );
 }
 
@@ -155,13 +212,22 @@ function TypeIcon({ type }: { type: string }): ReactNode {
   }
 }
 
+interface WindowPlace {
+  /** The page's scrolling element. */
+  scroller: RefObject<HTMLDivElement | null>;
+  /** Where the card begins in that element's content. */
+  cardStart: number;
+}
+
 function ConfigCard({
   entry,
   state,
+  scroller,
+  cardStart,
 }: {
   entry: CustomConfigModel;
   state: CustomConfigsController;
-}): ReactNode {
+} & WindowPlace): ReactNode {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const connected = state.isCardConnected(entry);
   const usage = state.usage(entry);
@@ -226,7 +292,7 @@ function ConfigCard({
       </Box>
       {usage !== undefined && <UsageBlock usage={usage} />}
       {entry.isSubscription ? (
-        <SubscriptionLines entry={entry} state={state} />
+        <SubscriptionLines entry={entry} state={state} scroller={scroller} cardStart={cardStart} />
       ) : (
         <ConnectButton entry={entry} state={state} connected={connected} />
       )}
@@ -312,10 +378,37 @@ function ConnectButton({
 function SubscriptionLines({
   entry,
   state,
+  scroller,
+  cardStart,
 }: {
   entry: CustomConfigModel;
   state: CustomConfigsController;
-}): ReactNode {
+} & WindowPlace): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  // Where the rows begin in the scrolling content: the card's place plus the rows' place in it.
+  const [rowsStart, setRowsStart] = useState(0);
+  // eslint-disable-next-line react-hooks/incompatible-library -- as for the cards above
+  const rows = useVirtualizer({
+    count: entry.children.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => LINE_HEIGHT,
+    gap: LINE_GAP,
+    overscan: 8,
+    scrollMargin: rowsStart,
+  });
+  // The rows begin under the card's header, which can change height (usage, fonts) without the
+  // card moving: the card's own size tells, read after layout rather than forcing one.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    const place = (): void => setRowsStart(cardStart + el.offsetTop);
+    place();
+    const card = el.parentElement;
+    if (card === null || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(place);
+    watch.observe(card);
+    return () => watch.disconnect();
+  }, [cardStart]);
   if (entry.children.length === 0) {
     return (
       <Typography variant="bodySmall" sx={{ color: DIM_TEXT }}>
@@ -323,24 +416,38 @@ function SubscriptionLines({
       </Typography>
     );
   }
-  const labels = state.lineLabels(entry);
   return (
-    <Box data-testid="subscription-lines" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      {entry.children.map((line, i) => {
+    <div
+      ref={box}
+      data-testid="subscription-lines"
+      style={{ position: 'relative', height: rows.getTotalSize() }}
+    >
+      {rows.getVirtualItems().map((row) => {
+        const i = row.index;
         const key = lineKey(entry.id, i);
         return (
-          <LineRow
+          <div
             key={key}
-            lineKey={key}
-            line={line}
-            label={labels[i] ?? ''}
-            busy={state._busyKey === key}
-            connected={state.isConnectedKey(key)}
-            state={state}
-          />
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${row.start - rowsStart}px)`,
+            }}
+          >
+            <LineRow
+              lineKey={key}
+              line={entry.children[i]!}
+              label={state.lineLabel(entry, i)}
+              busy={state._busyKey === key}
+              connected={state.isConnectedKey(key)}
+              state={state}
+            />
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -369,11 +476,9 @@ const LineRow = memo(function LineRow({
         alignItems: 'center',
         gap: 1,
         px: 1.5,
-        py: 0.5,
+        height: LINE_HEIGHT,
         borderRadius: '10px',
         bgcolor: 'rgba(255,255,255,0.04)',
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 40px',
       }}
     >
       <Typography variant="bodySmall" noWrap sx={{ flex: 1, minWidth: 0, color: 'white' }}>

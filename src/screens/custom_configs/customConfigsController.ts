@@ -136,7 +136,7 @@ export class CustomConfigsController extends ChangeNotifier {
   _loading = true;
   _busyKey: string | undefined;
   private mounted = true;
-  private readonly labels = new Map<string, string[]>();
+  private readonly labels = new Map<string, string>();
   private readonly clock: Clock;
   private readonly onState = (): void => this.notifyListeners();
 
@@ -172,14 +172,18 @@ export class CustomConfigsController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The labels of a subscription's lines, worked out once per load. */
-  lineLabels(entry: CustomConfigModel): string[] {
-    let labels = this.labels.get(entry.id);
-    if (labels === undefined || labels.length !== entry.children.length) {
-      labels = entry.children.map((line, i) => lineLabel(line, i));
-      this.labels.set(entry.id, labels);
+  /**
+   * The label of a subscription's line, worked out when the row is first drawn and kept until
+   * the next load: a long subscription parses only the lines that come on screen.
+   */
+  lineLabel(entry: CustomConfigModel, index: number): string {
+    const key = lineKey(entry.id, index);
+    let label = this.labels.get(key);
+    if (label === undefined) {
+      label = lineLabel(entry.children[index] ?? '', index);
+      this.labels.set(key, label);
     }
-    return labels;
+    return label;
   }
 
   isConnectedKey(key: string): boolean {

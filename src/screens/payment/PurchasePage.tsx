@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -102,9 +102,19 @@ export function PurchasePage({
 }
 
 /** A page's scrolling column of cards, with room at its foot for what floats over the page. */
-export function CardColumn({ testId, children }: { testId: string; children: ReactNode }): ReactNode {
+export function CardColumn({
+  testId,
+  children,
+  scrollRef,
+}: {
+  testId: string;
+  children: ReactNode;
+  /** The scrolling element, for a list that windows its items in it. */
+  scrollRef?: Ref<HTMLDivElement>;
+}): ReactNode {
   return (
     <Box
+      ref={scrollRef}
       data-testid={testId}
       sx={{
         '& > *': { flexShrink: 0 },
