@@ -128,6 +128,9 @@ async function main(): Promise<void> {
       const heapBytes = await heapAfterGc(cdp);
       const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
 
+      // A phone has no pointer resting over the list, so no hover follows the scroll: the
+      // pointer leaves the page, as the bare list's never enters it.
+      await page.mouse.move(0, 0);
       await throttle(cdp, THROTTLE);
       const frames = await scrollFrames(page, SCROLL_MS);
       await throttle(cdp, 1);

@@ -28,7 +28,10 @@ const entry = (id: string, name: string, type: string, children: string[] = []):
     children,
   });
 
+const connects: Array<[string, string, string]> = [];
+
 function deps(entries: CustomConfigModel[]): Omit<CustomConfigsDeps, 'ui'> {
+  connects.length = 0;
   return {
     store: {
       getAll: () => Promise.resolve(entries),
@@ -39,7 +42,10 @@ function deps(entries: CustomConfigModel[]): Omit<CustomConfigsDeps, 'ui'> {
     // The background refresh finds nothing new.
     api: { fetchSubscriptionDetailed: () => Promise.resolve(ApiResponse.error('offline')) },
     vpn: {
-      connectRaw: () => Promise.resolve(),
+      connectRaw: (configName, serverName, raw) => {
+        connects.push([configName, serverName, raw]);
+        return Promise.resolve();
+      },
       disconnect: () => Promise.resolve(),
       connectionState: new ValueNotifier(VpnConnectionState.initial()),
     },
@@ -102,6 +108,12 @@ describe('imported configurations view', () => {
     expect(numbers[0]).toBeGreaterThan(5900);
     expect(numbers[0]).toBeLessThan(6010);
     expect(numbers).toEqual(numbers.map((_, i) => numbers[0]! + i));
+
+    // A row now showing a later line connects that line, under its key and label.
+    const row = screen.getAllByTestId('subscription-line')[3]!;
+    const n = numbers[3]!;
+    fireEvent.click(row.querySelector('button')!);
+    expect(connects).toEqual([[`1#${n - 1}`, `node-${n}`, link(n)]]);
   });
 
   it('keeps the cards in stored order, the banner first, single entries with their connect button', async () => {

@@ -1,6 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -94,6 +94,24 @@ const CARD_GAP = 12;
  */
 const LINE_HEIGHT = 38;
 const LINE_GAP = 4;
+/** Rows a subscription's card keeps built: a phone's screen of them and as many again around it. */
+const BUILT_ROWS = 48;
+/** The built rows move along the lines this many at a time. */
+const ROW_STEP = 8;
+
+/**
+ * The lines a subscription's card builds rows for: always the same number of consecutive lines
+ * around those on screen, moved on in steps. A line's place modulo that number then names the
+ * row that shows it, so lines coming on screen take over the rows of those that left instead of
+ * rows being built and others thrown away, and between steps scrolling changes no row at all.
+ */
+function rowRun(range: Range): number[] {
+  const onScreen = range.endIndex - range.startIndex + 1;
+  const built = Math.min(range.count, Math.max(BUILT_ROWS, Math.ceil((2 * onScreen) / ROW_STEP) * ROW_STEP));
+  const centred = range.startIndex - ((built - onScreen) >> 1);
+  const first = Math.max(0, Math.min(Math.round(centred / ROW_STEP) * ROW_STEP, range.count - built));
+  return Array.from({ length: built }, (_, k) => first + k);
+}
 
 /** A first guess at a card's height, before it is measured, so that the scroll bar starts near right. */
 function estimatedCardHeight(entry: CustomConfigModel): number {
@@ -393,8 +411,8 @@ function SubscriptionLines({
     getScrollElement: () => scroller.current,
     estimateSize: () => LINE_HEIGHT,
     gap: LINE_GAP,
-    overscan: 8,
     scrollMargin: rowsStart,
+    rangeExtractor: rowRun,
   });
   // The rows begin under the card's header, which can change height (usage, fonts) without the
   // card moving: the card's own size tells, read after layout rather than forcing one.
@@ -409,6 +427,7 @@ function SubscriptionLines({
     watch.observe(card);
     return () => watch.disconnect();
   }, [cardStart]);
+  const items = rows.getVirtualItems();
   if (entry.children.length === 0) {
     return (
       <Typography variant="bodySmall" sx={{ color: DIM_TEXT }}>
@@ -422,36 +441,81 @@ function SubscriptionLines({
       data-testid="subscription-lines"
       style={{ position: 'relative', height: rows.getTotalSize() }}
     >
-      {rows.getVirtualItems().map((row) => {
-        const i = row.index;
-        const key = lineKey(entry.id, i);
-        return (
-          <div
-            key={key}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${row.start - rowsStart}px)`,
-            }}
-          >
-            <LineRow
-              lineKey={key}
-              line={entry.children[i]!}
-              label={state.lineLabel(entry, i)}
-              busy={state._busyKey === key}
-              connected={state.isConnectedKey(key)}
-              state={state}
-            />
-          </div>
-        );
-      })}
+      <RowRun
+        entry={entry}
+        first={items[0]?.index ?? 0}
+        built={items.length}
+        busyKey={state._busyKey}
+        connectedKey={state.connectedKey}
+        state={state}
+      />
     </div>
   );
 }
 
-/** One line of a subscription; drawn again only when its own busy or connected flag changes. */
+/**
+ * The built rows of a subscription's card, for lines `first` to `first + built - 1`. Drawn again
+ * only when the run moves on or a line's busy or connected state changes, not at every scroll.
+ */
+const RowRun = memo(function RowRun({
+  entry,
+  first,
+  built,
+  busyKey,
+  connectedKey,
+  state,
+}: {
+  entry: CustomConfigModel;
+  first: number;
+  built: number;
+  busyKey: string | undefined;
+  connectedKey: string | undefined;
+  state: CustomConfigsController;
+}): ReactNode {
+  return Array.from({ length: built }, (_, k) => {
+    const i = first + k;
+    const key = lineKey(entry.id, i);
+    return (
+      <div
+        key={i % built}
+        style={{ position: 'absolute', top: i * (LINE_HEIGHT + LINE_GAP), left: 0, right: 0 }}
+      >
+        <LineRow
+          lineKey={key}
+          line={entry.children[i]!}
+          label={state.lineLabel(entry, i)}
+          busy={busyKey === key}
+          connected={connectedKey === key}
+          state={state}
+        />
+      </div>
+    );
+  });
+});
+
+const ROW_SX = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  px: 1.5,
+  height: LINE_HEIGHT,
+  borderRadius: '10px',
+  bgcolor: 'rgba(255,255,255,0.04)',
+} as const;
+const LABEL_SX = { flex: 1, minWidth: 0, color: 'white' } as const;
+const BUTTON_SX = { minWidth: 56, height: 30 } as const;
+const CONNECTED_BUTTON_SX = {
+  ...BUTTON_SX,
+  borderColor: Colors.red,
+  bgcolor: Colors.red,
+  color: 'white',
+  '&:hover': { bgcolor: Colors.red, borderColor: Colors.red },
+} as const;
+
+/**
+ * One line of a subscription. As the list scrolls, a built row is handed the next line coming on
+ * screen rather than a new row being built; its button acts on the line it holds at the time.
+ */
 const LineRow = memo(function LineRow({
   lineKey: key,
   line,
@@ -467,21 +531,25 @@ const LineRow = memo(function LineRow({
   connected: boolean;
   state: CustomConfigsController;
 }): ReactNode {
+  const row = useRef<HTMLDivElement>(null);
+  const holds = useRef({ key, line, label });
+  const shown = useRef(key);
+  useLayoutEffect(() => {
+    holds.current = { key, line, label };
+    if (shown.current === key) return;
+    shown.current = key;
+    // Focus stays with the line it was on: a row that now shows another line lets it go, as a
+    // row that left the screen would.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && row.current?.contains(focused) === true) focused.blur();
+  }, [key, line, label]);
+  const toggle = useCallback(() => {
+    const now = holds.current;
+    void state.toggle(now.line, now.label, now.key);
+  }, [state]);
   return (
-    <Box
-      data-testid="subscription-line"
-      data-connected={connected}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        height: LINE_HEIGHT,
-        borderRadius: '10px',
-        bgcolor: 'rgba(255,255,255,0.04)',
-      }}
-    >
-      <Typography variant="bodySmall" noWrap sx={{ flex: 1, minWidth: 0, color: 'white' }}>
+    <Box ref={row} data-testid="subscription-line" data-connected={connected} sx={ROW_SX}>
+      <Typography variant="bodySmall" noWrap sx={LABEL_SX}>
         {label}
       </Typography>
       {busy ? (
@@ -489,22 +557,28 @@ const LineRow = memo(function LineRow({
           <CircularProgress size={16} thickness={5} aria-label="در حال اتصال" />
         </Box>
       ) : (
-        <Button
-          size="small"
-          variant="outlined"
-          onClick={() => void state.toggle(line, label, key)}
-          sx={{
-            minWidth: 56,
-            height: 30,
-            borderColor: connected ? Colors.red : undefined,
-            bgcolor: connected ? Colors.red : undefined,
-            color: connected ? 'white' : undefined,
-            '&:hover': connected ? { bgcolor: Colors.red, borderColor: Colors.red } : undefined,
-          }}
-        >
-          {connected ? 'قطع' : 'اتصال'}
-        </Button>
+        <LineButton connected={connected} onToggle={toggle} />
       )}
     </Box>
+  );
+});
+
+/** Drawn again only when the line's connected flag changes, not when its row takes another line. */
+const LineButton = memo(function LineButton({
+  connected,
+  onToggle,
+}: {
+  connected: boolean;
+  onToggle: () => void;
+}): ReactNode {
+  return (
+    <Button
+      size="small"
+      variant="outlined"
+      onClick={onToggle}
+      sx={connected ? CONNECTED_BUTTON_SX : BUTTON_SX}
+    >
+      {connected ? 'قطع' : 'اتصال'}
+    </Button>
   );
 });

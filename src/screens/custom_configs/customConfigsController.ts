@@ -187,8 +187,13 @@ export class CustomConfigsController extends ChangeNotifier {
   }
 
   isConnectedKey(key: string): boolean {
+    return this.connectedKey === key;
+  }
+
+  /** The connection key that counts as connected now, if any. */
+  get connectedKey(): string | undefined {
     const state = this.deps.vpn.connectionState.value;
-    return state.isConnected && state.serviceId === serviceIdCustomConfig && state.configName === key;
+    return state.isConnected && state.serviceId === serviceIdCustomConfig ? state.configName : undefined;
   }
 
   /** Whether the entry's card carries the green border (never a subscription's). */
