@@ -146,10 +146,22 @@ async function main(): Promise<void> {
           for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
         }).observe({ type: 'longtask' });
       });
-      const reopened = Date.now();
-      await open();
-      await page.getByTestId('subscription-line').first().waitFor({ timeout: 60_000 });
-      const reopenMs = Date.now() - reopened;
+      // Timed in the page, from the open until a frame with the lines on it has been drawn.
+      const reopenMs = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const t0 = performance.now();
+            if (window.__app?.openPage('customConfigs') !== true) throw new Error('no page');
+            const check = (): void => {
+              if (document.querySelector('[data-testid="subscription-line"]') === null) {
+                requestAnimationFrame(check);
+                return;
+              }
+              requestAnimationFrame(() => resolve(performance.now() - t0));
+            };
+            requestAnimationFrame(check);
+          }),
+      );
       await page.waitForTimeout(SETTLE_MS);
       const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
       await throttle(cdp, 1);

@@ -1,9 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as json from '../core/json';
 import { DateTime } from '../core/DateTime';
 import { FixedClock } from '../core/clock';
 import { captureLog, type LogCapture } from '../core/log';
 import { MemoryPreferenceStore } from '../platform/memory/MemoryPreferenceStore';
 import { CUSTOM_CONFIGS_KEY, CustomConfigStore } from './CustomConfigStore';
+
+// The real decoder, counted.
+vi.mock('../core/json', async (original) => {
+  const real = await original<typeof json>();
+  return { ...real, decodeJson: vi.fn(real.decodeJson) };
+});
 
 let prefs: MemoryPreferenceStore;
 let clock: FixedClock;
@@ -29,6 +36,7 @@ const entryJson = (
 });
 
 beforeEach(() => {
+  vi.mocked(json.decodeJson).mockClear();
   log = captureLog();
   prefs = new MemoryPreferenceStore();
   clock = new FixedClock(DateTime.fromMicrosecondsSinceEpoch(1_700_000_000_123_456));
@@ -156,5 +164,36 @@ describe('imported configuration store', () => {
     await expect(store.add([], 'n', 'r', 'vless')).rejects.toThrow('disk full');
     prefs.faults.fail('get', new Error('locked'));
     await expect(store.getAll()).rejects.toThrow('locked');
+  });
+
+  describe('reading a long list again', () => {
+    const lines = Array.from({ length: 2000 }, (_, i) => `vless://u@node${i}.example.net:443#n${i}`);
+
+    it('decodes a stored text once, however often it is read or written back', async () => {
+      prefs = new MemoryPreferenceStore();
+      await prefs.setString(CUSTOM_CONFIGS_KEY, JSON.stringify([entryJson('1', 'sub', { children: lines })]));
+      store = new CustomConfigStore({ preferences: prefs, clock });
+      for (let i = 0; i < 3; i++) expect((await store.getAll())[0]!.children).toEqual(lines);
+      const [entry] = await store.getAll();
+      entry!.usedBytes = 7;
+      await store.update(entry!);
+      expect((await store.getAll())[0]!.usedBytes).toBe(7);
+      await store.add([], 'single', 'vless://u@h:1#s', 'vless');
+      expect((await store.getAll()).map((c) => c.name)).toEqual(['single', 'sub']);
+      expect(json.decodeJson).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads a text written past it afresh, and hands out entries whose changes stay unsaved', async () => {
+      await store.add(lines, 'sub', 'https://h/sub', 'subscription');
+      const [mine] = await store.getAll();
+      mine!.children.splice(0, 1000);
+      mine!.totalBytes = 99;
+      const [again] = await store.getAll();
+      expect(again!.children).toEqual(lines);
+      expect(again!.totalBytes).toBe(0);
+
+      await prefs.setString(CUSTOM_CONFIGS_KEY, JSON.stringify([entryJson('9', 'elsewhere')]));
+      expect((await store.getAll()).map((c) => c.name)).toEqual(['elsewhere']);
+    });
   });
 });

@@ -24,7 +24,9 @@ type StoredList = StoredElement[] | undefined;
 
 /**
  * The user's imported configurations and subscriptions, newest first, in the preference store.
- * Nothing is held in memory: each operation reads the stored list again. Operations run one
+ * Each operation reads the stored list again; only the decoding of the stored text is kept, for
+ * as long as the store holds that very text (a subscription of thousands of lines is megabytes
+ * of JSON, and decoding it for every read made reopening the page take seconds). Operations run one
  * after another, so a background refresh never writes back a list that an add or a delete has
  * already changed. Stored entries are never lost: an element that cannot be read is left out of
  * `getAll` but written back as it was, and a stored text that is not a list is never overwritten.
@@ -40,6 +42,8 @@ export class CustomConfigStore {
   private readonly _prefs: PreferenceStore;
   private readonly _clock: Clock;
   private _queue: Promise<unknown> = Promise.resolve();
+  /** The last stored text read or written, and its decoded list. */
+  private _decoded: { text: string; list: readonly JsonValue[] } | undefined;
 
   constructor(deps: CustomConfigStoreDeps) {
     this._prefs = deps.preferences;
@@ -97,9 +101,9 @@ export class CustomConfigStore {
     return result;
   }
 
-  private _read(): StoredList {
-    const text = this._prefs.getString(CUSTOM_CONFIGS_KEY);
-    if (text === undefined || text === '') return [];
+  /** The stored list as JSON values, decoded again only when the stored text is another one. */
+  private _decode(text: string): readonly JsonValue[] | undefined {
+    if (this._decoded?.text === text) return this._decoded.list;
     let decoded: JsonValue;
     try {
       decoded = decodeJson(text);
@@ -111,6 +115,16 @@ export class CustomConfigStore {
       debugPrint('CustomConfigStore: stored list is not a JSON array');
       return undefined;
     }
+    this._decoded = { text, list: decoded };
+    return decoded;
+  }
+
+  /** Entries are made afresh at each read, so that a caller changing one changes nothing stored. */
+  private _read(): StoredList {
+    const text = this._prefs.getString(CUSTOM_CONFIGS_KEY);
+    if (text === undefined || text === '') return [];
+    const decoded = this._decode(text);
+    if (decoded === undefined) return undefined;
     return decoded.map((json, index) => {
       try {
         if (!isJsonObject(json)) throw new TypeError('not an object');
@@ -129,6 +143,10 @@ export class CustomConfigStore {
   }
 
   private async _saveAll(list: readonly StoredElement[]): Promise<void> {
-    await this._prefs.setString(CUSTOM_CONFIGS_KEY, encodeJson(list.map((e) => e.json)));
+    const values = list.map((e) => e.json);
+    const text = encodeJson(values);
+    this._decoded = undefined;
+    await this._prefs.setString(CUSTOM_CONFIGS_KEY, text);
+    this._decoded = { text, list: values };
   }
 }
