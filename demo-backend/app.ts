@@ -328,6 +328,8 @@ interface Route {
   regex: RegExp;
   names: string[];
   handler: DemoHandler;
+  /** A page the user's own browser opens (see `DemoApp.webOrigin`). */
+  web: boolean;
 }
 
 export type RouteMatch =
@@ -360,6 +362,12 @@ export class DemoApp {
    * handler); none: pages link to the app's scheme directly, as they would on a phone.
    */
   appLinkHandler: string | undefined = undefined;
+  /**
+   * Where the pages that the user's own browser opens are served ("http://127.0.0.1:PORT"):
+   * plain HTTP on loopback, which a browser trusts as it is, while the app's calls stay on
+   * HTTPS. None: links to those pages name the API's own origin.
+   */
+  webOrigin: string | undefined = undefined;
 
   constructor(
     demoPassword: string,
@@ -369,17 +377,22 @@ export class DemoApp {
     this.accounts = new DemoAccounts(demoPassword);
   }
 
-  /** `pattern` is the whole path ("/api/v1/services/:id", "/sub/:token"). */
-  route(method: DemoMethod, pattern: string, handler: DemoHandler): void {
+  /**
+   * `pattern` is the whole path ("/api/v1/services/:id", "/sub/:token"). A `web` route is a
+   * page the user's browser opens: it is served at `webOrigin` too.
+   */
+  route(method: DemoMethod, pattern: string, handler: DemoHandler, options: { web?: boolean } = {}): void {
     if (this.routes.some((r) => r.method === method && r.pattern === pattern)) {
       throw new Error(`route registered twice: ${method} ${pattern}`);
     }
-    this.routes.push({ method, pattern, handler, ...compile(pattern) });
+    this.routes.push({ method, pattern, handler, web: options.web === true, ...compile(pattern) });
   }
 
-  match(method: string, path: string): RouteMatch {
+  /** The route for a request; with `webOnly`, among the browser's pages only. */
+  match(method: string, path: string, webOnly = false): RouteMatch {
     let wrongMethod = false;
     for (const route of this.routes) {
+      if (webOnly && !route.web) continue;
       const hit = route.regex.exec(path);
       if (hit === null) continue;
       if (route.method !== method) {

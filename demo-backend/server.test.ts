@@ -415,6 +415,55 @@ describe('sign-in and account', () => {
     );
     expect(low.status).toBe(422);
   });
+
+  it("sends the user's browser to pages on plain HTTP on loopback, and serves the API there not at all", async () => {
+    expect(backend.webUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const { token } = await signIn();
+    const invoice = obj(
+      data(await call('POST', '/api/v1/invoice/charge-wallet', { amount: jsonInt(50_000) }, bearer(token)))
+        .invoice,
+    );
+    const sent = data(
+      await call(
+        'POST',
+        '/api/v1/invoice/submit-payment',
+        { invoice_id: invoice.id!, payment_method: 'zarinpal' },
+        bearer(token),
+      ),
+    );
+    const listed = (
+      data(await call('POST', '/api/v1/invoice/index', {}, bearer(token))).invoices as JsonObject[]
+    )
+      .map((i) => i.payment_url)
+      .filter((u) => typeof u === 'string');
+    const ads = data(await call('POST', '/api/v1/ads', {})).ads as JsonObject[];
+    const thread = JSON.stringify(
+      decodeJson((await call('POST', '/api/v1/tickets/show', { ticket_id: 'TK-1001' }, bearer(token))).text),
+      (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v),
+    );
+    const links = [sent.payment_url, ...listed, ads[0]!.link];
+    expect(links.length).toBeGreaterThan(3);
+    for (const link of links) expect(link).toMatch(new RegExp(`^${backend.webUrl}/`));
+    expect(thread).toContain(`${backend.webUrl}/pages/help-wireguard`);
+
+    // The gateway, paid there by a browser that trusts nothing of this backend's.
+    const gatewayUrl = sent.payment_url as string;
+    const gateway = await fetch(gatewayUrl);
+    expect([gateway.status, await gateway.text()]).toEqual([
+      200,
+      expect.stringContaining('درگاه پرداخت آزمایشی'),
+    ]);
+    const paid = await fetch(`${gatewayUrl}/pay`, { method: 'POST' });
+    expect(paid.status).toBe(200);
+    const preview = data(
+      await call('POST', '/api/v1/invoice/payment-preview', { invoice_id: invoice.id! }, bearer(token)),
+    );
+    expect(obj(preview.invoice).status).toBe('paid');
+    // What the app calls is on HTTPS only.
+    for (const apiPath of ['/api/v1/health', '/__control/account', '/api/v1/auth/profile']) {
+      expect((await fetch(`${backend.webUrl}${apiPath}`)).status).toBe(404);
+    }
+  });
 });
 
 describe("the app's own client against the demo backend", () => {

@@ -1,9 +1,10 @@
 /**
  * The demo backend's HTTPS server on 127.0.0.1: the routes of routes/, and the control API
- * under /__control/ that switches faults on for tests and for a person trying the app.
+ * under /__control/ that switches faults on for tests and for a person trying the app. Beside
+ * it, a plain-HTTP server on 127.0.0.1 serves only the pages that the user's own browser opens.
  */
 import { randomInt } from 'node:crypto';
-import type http from 'node:http';
+import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
@@ -31,6 +32,8 @@ import { PROBE_HOST, ProbeTarget } from './probeTarget';
 export interface DemoBackendOptions {
   /** 0 picks a free port. */
   port?: number;
+  /** The plain-HTTP port of the pages for the user's browser (the payment gateway); 0, the default, picks a free one. */
+  webPort?: number;
   /** Where the certificate is kept; `.data/demo-backend/` of the project unless given. */
   dataDir?: string;
   /** No console output (the one-time codes stay readable through the control API). */
@@ -42,6 +45,12 @@ export interface DemoBackend {
   url: string;
   /** "localhost:PORT" */
   host: string;
+  /**
+   * "http://127.0.0.1:PORT": the pages that the demo sends the user's own browser to (the
+   * payment gateway and its forms, the pages its texts and advertisements link to), on plain HTTP on
+   * loopback, which a browser trusts as it is. The API is not served there.
+   */
+  webUrl: string;
   /** The CA to trust for this backend. */
   caPem: string;
   /** The demo account's sign-in. */
@@ -217,9 +226,12 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
 
   const demoPassword = makePassword();
   let appLinkHandler: string | undefined;
+  // Known once the pages' server listens; apps made by a reset keep it.
+  const pages: { origin?: string } = {};
   const createApp = (): DemoApp => {
     const created = new DemoApp(demoPassword, log);
     created.appLinkHandler = appLinkHandler;
+    created.webOrigin = pages.origin;
     registerRoutes(created);
     return created;
   };
@@ -372,11 +384,14 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
   };
 
   /** The reply, and the route's pattern for the log (paths may hold link tokens). */
-  const dispatch = async (request: DemoRequest): Promise<{ reply: DemoReply; pattern: string }> => {
+  const dispatch = async (
+    request: DemoRequest,
+    webOnly = false,
+  ): Promise<{ reply: DemoReply; pattern: string }> => {
     const current = app;
     let match;
     try {
-      match = current.match(request.method, request.path);
+      match = current.match(request.method, request.path, webOnly);
     } catch {
       return { reply: fail(400, 'Bad Request'), pattern: '(malformed path)' };
     }
@@ -465,14 +480,56 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8443, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  // The browser's pages only, without faults or the control API: what the app calls is never here.
+  const web = http.createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const raw = (await readBody(req)) ?? Buffer.alloc(0);
+      const headers = headersOf(req);
+      const { reply, pattern } = await dispatch(
+        {
+          method: req.method ?? 'GET',
+          path: url.pathname,
+          params: {},
+          query: url.searchParams,
+          headers,
+          rawBody: raw,
+          json: decodeBody(raw),
+          bearer: undefined,
+        },
+        true,
+      );
+      send(res, reply);
+      log(`web ${req.method} ${pattern} → ${reply.status ?? 200}`);
+    })().catch((e: unknown) => {
+      console.error('demo-backend: web request failed:', e);
+      if (!res.headersSent) send(res, fail(500, 'Server Error'));
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  web.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  const listen = (on: http.Server, port: number): Promise<number> =>
+    new Promise<number>((resolve, reject) => {
+      on.once('error', reject);
+      on.listen(port, '127.0.0.1', () => {
+        on.off('error', reject);
+        resolve((on.address() as AddressInfo).port);
+      });
+    });
+  const port = await listen(server, options.port ?? 8443);
+  let webPort: number;
+  try {
+    webPort = await listen(web, options.webPort ?? 0);
+  } catch (e) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw e;
+  }
+  const webOrigin = `http://127.0.0.1:${webPort}`;
+  pages.origin = webOrigin;
+  app.webOrigin = webOrigin;
   const host = `localhost:${port}`;
   // The multi-location page's health probe target, on the same port of another loopback address.
   const probe = new ProbeTarget(PROBE_HOST, port);
@@ -482,13 +539,14 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
   } catch (e) {
     log(`probe target not started: ${String(e)}`);
   }
-  log(`listening on https://${host}`);
+  log(`listening on https://${host}; pages for the browser on ${webOrigin}`);
   log(`demo sign-in: mobile ${DEMO_MOBILE}, password ${demoPassword} (one-time codes are printed here too)`);
 
   let closed: Promise<void> | undefined;
   return {
     url: `https://${host}`,
     host,
+    webUrl: webOrigin,
     caPem: certs.caCert,
     demoMobile: DEMO_MOBILE,
     demoPassword,
@@ -506,10 +564,15 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
           d.done();
         }
         delays.clear();
-        const servers = [new Promise<void>((r) => server.close(() => r())), probe.close()];
+        const servers = [
+          new Promise<void>((r) => server.close(() => r())),
+          new Promise<void>((r) => web.close(() => r())),
+          probe.close(),
+        ];
         void Promise.all(servers).then(() => resolve());
         for (const s of sockets) s.destroy();
         server.closeAllConnections();
+        web.closeAllConnections();
       });
       return closed;
     },

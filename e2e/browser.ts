@@ -60,8 +60,9 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
 
 /** Chromium for the journeys. */
 export async function launchBrowser(): Promise<Browser> {
-  // Pages of the demo backend opened in a tab (its payment gateway) are trusted by the key of
-  // the certificate that its CA vouches for, as the device stand-in trusts that CA.
+  // The app's page loads pictures straight from the demo backend's HTTPS address: they are
+  // trusted by the key of the certificate that its CA vouches for, as the device stand-in
+  // trusts that CA. The pages a user's browser opens (the gateway) need no such trust.
   return launchChromium([`--ignore-certificate-errors-spki-list=${await demoBackendKeyHash()}`]);
 }
 

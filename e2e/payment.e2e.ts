@@ -11,7 +11,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backend } from './backendControl';
-import { launchBrowser, openApp } from './browser';
+import { launchBrowser, launchChromium, openApp } from './browser';
 import { backendWallet, DEMO_MOBILE, demoPassword, settledShot } from './shell';
 
 let browser: Browser;
@@ -25,11 +25,19 @@ const topPage = async (): Promise<string | undefined> => {
   return names.length === 1 ? 'first' : names.at(-1);
 };
 
-/** The gateway tab that the app opened: pay (or cancel) there and let it hand the result back. */
-async function payOnGateway(opening: Promise<Page>, button: 'پرداخت' | 'انصراف' = 'پرداخت'): Promise<void> {
+/**
+ * The gateway tab that the app opened: pay (or cancel) there and let it hand the result back.
+ * Before that, `check` may look at the gateway's address.
+ */
+async function payOnGateway(
+  opening: Promise<Page>,
+  button: 'پرداخت' | 'انصراف' = 'پرداخت',
+  check?: (address: string) => Promise<void>,
+): Promise<void> {
   const gateway = await opening;
   await gateway.waitForLoadState();
   await expect.poll(() => gateway.title()).toBe('درگاه پرداخت آزمایشی');
+  await check?.(gateway.url());
   await gateway.getByRole('button', { name: button, exact: true }).click();
   // The return page sends the tab to the device stand-in's link handler, which closes it.
   await gateway.waitForEvent('close', { timeout: 15_000 });
@@ -85,7 +93,19 @@ describe('paying invoices', () => {
     const opening = context.waitForEvent('page');
     await page.getByRole('button', { name: 'پرداخت', exact: true }).click();
     await page.getByText('پس از اتمام پرداخت به اپلیکیشن برگردید').waitFor();
-    await payOnGateway(opening);
+    await payOnGateway(opening, 'پرداخت', async (address) => {
+      // The user's own browser trusts nothing of the demo backend's, and meets no warning.
+      expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/gateway\/[0-9a-f]+$/);
+      const plain = await launchChromium();
+      try {
+        const tab = await (await plain.newContext({ ignoreHTTPSErrors: false })).newPage();
+        expect((await tab.goto(address))?.status()).toBe(200);
+        await expect(tab.title()).resolves.toBe('درگاه پرداخت آزمایشی');
+        await tab.getByRole('button', { name: 'پرداخت', exact: true }).waitFor();
+      } finally {
+        await plain.close();
+      }
+    });
     await expect.poll(receivedLinks).toEqual(['quelbrook://payment-result?success=1']);
     const result = page.getByTestId('payment-result-dialog');
     await result.getByText('پرداخت موفق').waitFor();

@@ -1,13 +1,22 @@
 /**
  * npm start: the demo backend and the device stand-in (with Vite for the app), until Ctrl-C.
- * Ports: DEMO_BACKEND_PORT (8443) and DEVICE_PORT (5173).
+ * Ports: DEMO_BACKEND_PORT (8443, the API on HTTPS), DEMO_WEB_PORT (8088, the pages the
+ * user's own browser opens, such as the payment gateway, on plain HTTP) and DEVICE_PORT
+ * (5173, the app and the device stand-in).
  */
 import { startDemoBackend } from '../demo-backend/server';
 import { APP_LINK_PATH, startDevice } from '../device/server';
 
-function portFrom(name: string, fallback: number): number {
+const PORT_SETTINGS = {
+  DEMO_BACKEND_PORT: 8443,
+  DEMO_WEB_PORT: 8088,
+  DEVICE_PORT: 5173,
+} as const;
+type PortSetting = keyof typeof PORT_SETTINGS;
+
+function portFrom(name: PortSetting): number {
   const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
+  if (raw === undefined || raw === '') return PORT_SETTINGS[name];
   if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535) {
     console.error(`${name} is not a port: ${raw}`);
     process.exit(2);
@@ -15,17 +24,57 @@ function portFrom(name: string, fallback: number): number {
   return Number(raw);
 }
 
-const backend = await startDemoBackend({ port: portFrom('DEMO_BACKEND_PORT', 8443) });
-const device = await startDevice({
-  port: portFrom('DEVICE_PORT', 5173),
-  mode: 'dev',
-  backend: { host: backend.host, caPem: backend.caPem },
-});
+const ports = Object.fromEntries(
+  Object.keys(PORT_SETTINGS).map((name) => [name, portFrom(name as PortSetting)]),
+) as Record<PortSetting, number>;
+const settings = Object.keys(ports) as PortSetting[];
+for (const [i, name] of settings.entries()) {
+  const same = settings.slice(i + 1).find((other) => ports[other] === ports[name]);
+  if (same !== undefined) {
+    console.error(`${name} and ${same} both name port ${ports[name]}: give each its own.`);
+    process.exit(2);
+  }
+}
+
+/**
+ * Runs one start; a port that is already taken ends the whole start with a line that names
+ * the port and the setting that picks another, in place of the listener's stack trace.
+ */
+async function starting<T>(start: () => Promise<T>, cleanUp: () => Promise<void>): Promise<T> {
+  try {
+    return await start();
+  } catch (e) {
+    const error = e as NodeJS.ErrnoException & { port?: number };
+    const setting = settings.find((name) => ports[name] === error.port);
+    if (error.code !== 'EADDRINUSE' || setting === undefined) throw e;
+    console.error(
+      `Port ${ports[setting]} is already taken by another program. Stop that program, or pick another ` +
+        `port with ${setting}, for example: ${setting}=${ports[setting] + 1} npm start`,
+    );
+    await cleanUp();
+    process.exit(1);
+  }
+}
+
+const backend = await starting(
+  () => startDemoBackend({ port: ports.DEMO_BACKEND_PORT, webPort: ports.DEMO_WEB_PORT }),
+  () => Promise.resolve(),
+);
+const device = await starting(
+  () =>
+    startDevice({
+      port: ports.DEVICE_PORT,
+      mode: 'dev',
+      backend: { host: backend.host, caPem: backend.caPem },
+    }),
+  () => backend.close(),
+);
 backend.setAppLinkHandler(`${device.url}${APP_LINK_PATH}`);
 
 console.log('');
 console.log(`Open ${device.url}/ in a browser (phone size works best: 390×844).`);
 console.log(`Demo backend: ${backend.url} (its sign-in is printed above).`);
+console.log(`Pages the demo opens in your browser (the payment gateway): ${backend.webUrl}`);
 console.log(
   `Device control API: ${device.url}/__control/... with the header "x-device-token: ${device.token}".`,
 );

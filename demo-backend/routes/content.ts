@@ -1,6 +1,7 @@
 /** What the backend publishes for reading: FAQs, help guides (also by scope), ads and notifications. */
 import {
   API,
+  browserOriginOf,
   DAY_MS,
   isoDateTime,
   ok,
@@ -50,7 +51,7 @@ const GUIDES: Array<JsonRecord & { scope: string }> = [
     icon: 'shopping_cart',
     title: 'خرید سرویس',
     body: 'از تب فروشگاه، کشور و بسته را انتخاب کنید و فاکتور را پرداخت کنید.',
-    video_url: '{origin}/pages/video-buy',
+    video_url: '{web}/pages/video-buy',
   },
   {
     id: 3,
@@ -74,25 +75,26 @@ const GUIDES: Array<JsonRecord & { scope: string }> = [
     icon: 'refresh',
     title: 'تمدید سرویس کلاد',
     body: 'در صفحه سرویس کلاد، دکمه تمدید را بزنید و حجم و روز را انتخاب کنید.',
-    video_url: '{origin}/pages/video-cloud-extend',
+    video_url: '{web}/pages/video-cloud-extend',
   },
 ];
 
-function ads(origin: string): JsonRecord[] {
+/** `origin` serves the pictures the app loads; `web` the pages a card opens in the browser. */
+function ads(origin: string, web: string): JsonRecord[] {
   return [
     {
       id: 1,
       title: 'تخفیف ۲۰ درصدی نوروز',
       description: 'با کد NOWRUZ1404 روی همه سرویس‌ها ۲۰ درصد تخفیف بگیرید.',
       image_url: `${origin}/media/ads/nowruz.png`,
-      link: `${origin}/pages/offer-nowruz`,
+      link: `${web}/pages/offer-nowruz`,
     },
     {
       id: 2,
       title: 'کانال تلگرام ما',
       description: null,
       image_url: '',
-      link: `${origin}/pages/telegram`,
+      link: `${web}/pages/telegram`,
     },
     {
       id: 3,
@@ -104,12 +106,11 @@ function ads(origin: string): JsonRecord[] {
   ];
 }
 
-/** Guides with their video links on this backend. */
-function guidesFor(list: ReadonlyArray<JsonRecord>, origin: string): JsonRecord[] {
+/** Guides with their video links on this backend's pages for the browser. */
+function guidesFor(list: ReadonlyArray<JsonRecord>, web: string): JsonRecord[] {
   return list.map((g) => ({
     ...g,
-    video_url:
-      typeof g.video_url === 'string' ? g.video_url.replaceAll('{origin}', origin) : (g.video_url ?? null),
+    video_url: typeof g.video_url === 'string' ? g.video_url.replaceAll('{web}', web) : (g.video_url ?? null),
   }));
 }
 
@@ -157,10 +158,10 @@ export function register(app: DemoAppLike): void {
       scope === undefined || scope === ''
         ? GUIDES.filter((g) => g.scope === 'general')
         : GUIDES.filter((g) => g.scope === scope);
-    return ok(guidesFor(list, originOf(req)));
+    return ok(guidesFor(list, browserOriginOf(app, req)));
   });
 
-  app.route('POST', `${API}/ads`, (req) => ok({ ads: ads(originOf(req)) }));
+  app.route('POST', `${API}/ads`, (req) => ok({ ads: ads(originOf(req), browserOriginOf(app, req)) }));
 
   const adPictures = new Map([['nowruz.png', demoScreenshot(390, 150, [22, 163, 74])]]);
   app.route('GET', '/media/ads/:name', (req) => {
@@ -181,7 +182,9 @@ export function register(app: DemoAppLike): void {
   });
 
   app.route('POST', `${API}/notifications/:id/read`, (req) => {
-    const n = notificationsOf.of(app.requireUser(req)).find((x) => typeof x.id === 'number' && String(x.id) === req.params.id);
+    const n = notificationsOf
+      .of(app.requireUser(req))
+      .find((x) => typeof x.id === 'number' && String(x.id) === req.params.id);
     if (n === undefined) return { status: 404, json: { success: false, message: 'اعلان یافت نشد' } };
     n.read = true;
     return ok(null);

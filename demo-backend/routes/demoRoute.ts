@@ -45,6 +45,11 @@ export function originOf(req: DemoRequest): string {
   return `https://${headerValue(req, 'host') ?? '127.0.0.1'}`;
 }
 
+/** Where a link for the user's own browser (the payment gateway, a page of the demo texts) points. */
+export function browserOriginOf(app: DemoApp, req: DemoRequest): string {
+  return app.webOrigin ?? originOf(req);
+}
+
 export const isoDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
 export const isoDateTime = (ms: number): string =>

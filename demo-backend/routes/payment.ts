@@ -1,20 +1,19 @@
 /**
  * Paying invoices: the payment preview, discount codes, and a payment that either settles at
  * once from the wallet or sends the user to a web gateway page. The gateway page lives on the
- * demo backend itself, outside the API path; its buttons mark the invoice paid or failed and
+ * demo backend itself, outside the API path, at the address for the user's browser; its buttons mark the invoice paid or failed and
  * hand the outcome back to the app through the payment-result deep link.
  */
 import {
   API,
   bodyOf,
+  browserOriginOf,
   fail,
-  headerValue,
   invoiceBook,
   ok,
   type DemoAppLike,
   type DemoReplyLike,
   type GatewayVisit,
-  type DemoRequestLike,
 } from './demoRoute';
 
 export const PAYMENT_METHODS = [
@@ -39,10 +38,6 @@ function discountOf(code: string, amount: number): number | undefined {
   if (offer === undefined) return undefined;
   if (offer.fixedAmount !== undefined) return Math.min(offer.fixedAmount, amount);
   return Math.round((amount * (offer.percent ?? 0)) / 100);
-}
-
-export function originOf(req: DemoRequestLike): string {
-  return `https://${headerValue(req, 'host') ?? '127.0.0.1'}`;
 }
 
 const toman = (n: number): string => `${n.toLocaleString('fa-IR')} تومان`;
@@ -179,7 +174,7 @@ export function register(app: DemoAppLike): void {
     const token = ledger.openGateway(invoice, amount - walletPart, walletPart);
     return ok({
       payment_status: 'REDIRECT',
-      payment_url: `${originOf(req)}/pay/gateway/${token}`,
+      payment_url: `${browserOriginOf(app, req)}/pay/gateway/${token}`,
       message: 'در حال انتقال به درگاه پرداخت',
     });
   });
@@ -195,27 +190,44 @@ export function register(app: DemoAppLike): void {
     contentType: 'text/plain; charset=utf-8',
   });
 
-  app.route('GET', '/pay/gateway/:token', (req) => {
-    const token = req.params.token ?? '';
-    const visit = book.gateway(token);
-    return visit === undefined ? unknownLink() : html(200, gatewayPage(visit, token));
-  });
+  // The gateway is a page of the user's own browser, served where that browser trusts it.
+  const web = { web: true };
+  app.route(
+    'GET',
+    '/pay/gateway/:token',
+    (req) => {
+      const token = req.params.token ?? '';
+      const visit = book.gateway(token);
+      return visit === undefined ? unknownLink() : html(200, gatewayPage(visit, token));
+    },
+    web,
+  );
 
-  app.route('POST', '/pay/gateway/:token/pay', (req) => {
-    const visit = book.gateway(req.params.token ?? '');
-    if (visit === undefined) return unknownLink();
-    const { ledger, invoice, walletPart } = visit;
-    if (invoice.status !== 'paid') {
-      ledger.wallet -= Math.min(walletPart, ledger.wallet);
-      ledger.settle(invoice);
-    }
-    return html(200, returnPage(app, true));
-  });
+  app.route(
+    'POST',
+    '/pay/gateway/:token/pay',
+    (req) => {
+      const visit = book.gateway(req.params.token ?? '');
+      if (visit === undefined) return unknownLink();
+      const { ledger, invoice, walletPart } = visit;
+      if (invoice.status !== 'paid') {
+        ledger.wallet -= Math.min(walletPart, ledger.wallet);
+        ledger.settle(invoice);
+      }
+      return html(200, returnPage(app, true));
+    },
+    web,
+  );
 
-  app.route('POST', '/pay/gateway/:token/cancel', (req) => {
-    const visit = book.gateway(req.params.token ?? '');
-    if (visit === undefined) return unknownLink();
-    if (visit.invoice.status !== 'paid') visit.invoice.status = 'failed';
-    return html(200, returnPage(app, false));
-  });
+  app.route(
+    'POST',
+    '/pay/gateway/:token/cancel',
+    (req) => {
+      const visit = book.gateway(req.params.token ?? '');
+      if (visit === undefined) return unknownLink();
+      if (visit.invoice.status !== 'paid') visit.invoice.status = 'failed';
+      return html(200, returnPage(app, false));
+    },
+    web,
+  );
 }

@@ -5,6 +5,7 @@
 import {
   API,
   bodyOf,
+  browserOriginOf,
   DAY_MS,
   fail,
   InvoiceLedger,
@@ -17,7 +18,6 @@ import {
 } from './demoRoute';
 import type { DemoUser } from '../app';
 import { DEFAULT_MULTI_LOCATION_PACKAGE, MULTI_LOCATION_CATALOG, MULTI_LOCATION_LIMITS } from './cloudStore';
-import { originOf } from './payment';
 import { addBoughtService, userService } from './services';
 
 interface Plan {
@@ -348,7 +348,7 @@ export function register(app: DemoAppLike): void {
 
   app.route('POST', `${API}/invoice/index`, (req) => {
     const ledger = book.of(app.requireUser(req));
-    const origin = originOf(req);
+    const origin = browserOriginOf(app, req);
     return ok({
       invoices: [...ledger.invoices].reverse().map((i) => {
         const json = InvoiceLedger.toJson(i);

@@ -9,6 +9,7 @@ import { PerUser, type DemoUser } from '../app';
 import {
   API,
   bodyOf,
+  browserOriginOf,
   DAY_MS,
   fail,
   headerValue,
@@ -47,6 +48,8 @@ export const GALLERY_FILES = {
 
 /** Replaced, in every text the ticket routes send, with the address this backend was reached at. */
 const ORIGIN = '{origin}';
+/** Replaced with the address of the pages for the user's browser (the links in the texts). */
+const WEB = '{web}';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -124,21 +127,28 @@ interface Ticket {
 
 const USER_ID = 5012;
 
-function withOrigin<T extends string | null>(text: T, origin: string): T {
-  return (text === null ? null : text.replaceAll(ORIGIN, origin)) as T;
+interface Origins {
+  /** Where the app reached this backend (attachments are fetched by the app). */
+  api: string;
+  /** Where the pages that a link opens in the browser are. */
+  web: string;
 }
 
-function ticketJson(ticket: Ticket, origin: string): JsonRecord {
+function withOrigin<T extends string | null>(text: T, origins: Origins): T {
+  return (text === null ? null : text.replaceAll(ORIGIN, origins.api).replaceAll(WEB, origins.web)) as T;
+}
+
+function ticketJson(ticket: Ticket, origins: Origins): JsonRecord {
   const category = TICKET_CATEGORIES.find((c) => c.id === ticket.category_id);
   return {
     ...ticket,
-    message: withOrigin(ticket.message, origin),
-    attach_file: withOrigin(ticket.attach_file, origin),
+    message: withOrigin(ticket.message, origins),
+    attach_file: withOrigin(ticket.attach_file, origins),
     category: category ? { id: category.id, name: category.name } : null,
     commenttickets: ticket.commenttickets.map((c) => ({
       ...c,
-      comment: withOrigin(c.comment, origin),
-      attach_file: withOrigin(c.attach_file, origin),
+      comment: withOrigin(c.comment, origins),
+      attach_file: withOrigin(c.attach_file, origins),
     })),
   };
 }
@@ -168,7 +178,7 @@ function seedTickets(now: number): Ticket[] {
         {
           id: 2,
           comment:
-            'سلام، سرور آلمان به‌روزرسانی شد. لطفاً کانفیگ را دوباره دریافت کنید و نتیجه را اطلاع دهید.\nراهنما: {origin}/pages/help-wireguard',
+            'سلام، سرور آلمان به‌روزرسانی شد. لطفاً کانفیگ را دوباره دریافت کنید و نتیجه را اطلاع دهید.\nراهنما: {web}/pages/help-wireguard',
           is_admin: 1,
           user_id: null,
           attach_file: null,
@@ -276,7 +286,7 @@ function seedTickets(now: number): Ticket[] {
         {
           id: 10,
           comment:
-            'مسیر سرور هلند بهینه شد. نمودار ترافیک پیوست است؛ جزئیات بیشتر: {origin}/pages/status-nl و در صورت تکرار خبر دهید.',
+            'مسیر سرور هلند بهینه شد. نمودار ترافیک پیوست است؛ جزئیات بیشتر: {web}/pages/status-nl و در صورت تکرار خبر دهید.',
           is_admin: 1,
           user_id: null,
           attach_file: GALLERY_FILES.flaky,
@@ -371,12 +381,13 @@ export function register(app: DemoAppLike): void {
   // Numbers of new tickets and answers run across all users, so no two ever share one.
   let nextTicket = 1007;
   let nextComment = 13;
+  const origins = (req: DemoRequestLike): Origins => ({ api: originOf(req), web: browserOriginOf(app, req) });
   /** The user's own ticket; another user's answers as a missing one. */
   const find = (user: DemoUser, id: unknown) => ticketsOf.of(user).find((t) => t.ticket_id === id);
 
   app.route('POST', `${API}/tickets`, (req) => {
     const user = app.requireUser(req);
-    const list = [...ticketsOf.of(user)].reverse().map((t) => ticketJson(t, originOf(req)));
+    const list = [...ticketsOf.of(user)].reverse().map((t) => ticketJson(t, origins(req)));
     return { status: 200, json: { status: true, data: { tickets: list } } };
   });
 
@@ -384,7 +395,7 @@ export function register(app: DemoAppLike): void {
     const ticket = find(app.requireUser(req), bodyOf(req).ticket_id);
     return ticket === undefined
       ? fail(404, 'تیکت یافت نشد')
-      : ok({ ticket: ticketJson(ticket, originOf(req)) });
+      : ok({ ticket: ticketJson(ticket, origins(req)) });
   });
 
   app.route('GET', `${API}/tickets/categories`, () => ok(TICKET_CATEGORIES));
@@ -412,7 +423,7 @@ export function register(app: DemoAppLike): void {
       commenttickets: [],
     };
     ticketsOf.of(user).push(ticket);
-    return ok({ ticket: ticketJson(ticket, originOf(req)) });
+    return ok({ ticket: ticketJson(ticket, origins(req)) });
   });
 
   app.route('POST', `${API}/tickets/comment`, (req) => {
@@ -468,13 +479,18 @@ export function register(app: DemoAppLike): void {
   app.route('GET', '/storage/uploads/fileticket/:name', (req) => serve(uploads, req.params.name ?? ''));
 
   // The pages that links in the demo texts lead to, so that following one stays on this machine.
-  app.route('GET', '/pages/:name', (req) => ({
-    status: 200,
-    contentType: 'text/html; charset=utf-8',
-    text: `<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8"><title>Norvane</title><h1>${(
-      req.params.name ?? ''
-    ).replace(/[^a-z0-9-]/gi, '')}</h1></html>`,
-  }));
+  app.route(
+    'GET',
+    '/pages/:name',
+    (req) => ({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      text: `<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8"><title>Norvane</title><h1>${(
+        req.params.name ?? ''
+      ).replace(/[^a-z0-9-]/gi, '')}</h1></html>`,
+    }),
+    { web: true },
+  );
 }
 
 function commentForm(
