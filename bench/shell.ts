@@ -1,17 +1,23 @@
 /**
  * The main shell in Chromium at 4 times CPU throttling, beside a bare React + MUI page of the
  * same build: the shell's first frame after sign-in (five tab pages made at once) and a tab
- * switch, each timed from the call to the frame after it.
+ * switch, each timed from the call to the frame after it; then the start-up and download
+ * measures of `./startup` beside their own peers.
  */
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setAppSwitches } from '../demo-backend/routes/appConfig';
+import { setDemoPackageSize } from '../demo-backend/routes/apk';
 import { projectRoot } from '../device/server';
 import { median, newContext, startStand } from './browser';
+import { measureColdStart, measureDevStart, measureUpdate, type Series } from './startup';
 
 const work = path.join(projectRoot, '.data', 'bench-shell');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const THROTTLE = 4;
+const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
+/** As big as a real app's package. */
+const UPDATE_PACKAGE_SIZE = 50 * 1024 * 1024;
 
 async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -50,7 +56,22 @@ function tabSwitch(page: Page, index: number): Promise<number> {
   );
 }
 
+const spread = (values: number[]): string => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0]!.toFixed(0)} / ${median(values).toFixed(0)} / ${sorted.at(-1)!.toFixed(0)}`;
+};
+
+/** Three rows for a measure beside its peer: each one's min / median / max, and the ratio of medians. */
+function besidePeer(name: string, series: Series, peer: string, goal: string): Array<[string, string]> {
+  return [
+    [`${name}, app (min / median / max of ${series.app.length}, ms)`, spread(series.app)],
+    [`${name}, ${peer} (ms)`, spread(series.peer)],
+    [`  app / peer, medians (goal ${goal})`, (median(series.app) / median(series.peer)).toFixed(2)],
+  ];
+}
+
 async function main(): Promise<void> {
+  setDemoPackageSize(UPDATE_PACKAGE_SIZE);
   const stand = await startStand(work, { debugHooks: true });
   const { backend, device, bare, browser } = stand;
   try {
@@ -88,6 +109,12 @@ async function main(): Promise<void> {
         bareSwitch.push(await barePage.evaluate((t) => window.bareShellSwitch(t), tab));
     }
 
+    await appContext.close();
+    await bareContext.close();
+    const { cold, first } = await measureColdStart(stand, START_RUNS);
+    const update = await measureUpdate(stand, 3, work);
+    const devStart = await measureDevStart(browser, 3);
+
     const rows: Array<[string, string]> = [
       [`shell first frame, app (median of ${RUNS}, ms)`, median(appFirst).toFixed(1)],
       ['shell first frame, bare React + MUI (median ms)', median(bareFirst).toFixed(1)],
@@ -95,6 +122,20 @@ async function main(): Promise<void> {
       [`tab switch, app (median of ${appSwitch.length}, ms)`, median(appSwitch).toFixed(1)],
       ['tab switch, bare React + MUI (median ms)', median(bareSwitch).toFixed(1)],
       ['  app / bare', (median(appSwitch) / median(bareSwitch)).toFixed(2)],
+      ...besidePeer(
+        'signed-in cold start to the shell, less 3.5 s splash',
+        cold,
+        'bare shell',
+        'at most 1.5',
+      ),
+      ...besidePeer('first React frame', first, 'bare page', 'at most 1.3'),
+      ...besidePeer('50 MB update, tap to installer', update, 'curl + sha256sum', 'at most 1.5'),
+      ...besidePeer(
+        'npm start to login page, less 3.5 s splash',
+        devStart,
+        'vite dev of bare page',
+        'at most 1.5',
+      ),
     ];
     const width = Math.max(...rows.map(([k]) => k.length));
     console.log(`\nMain shell (Chromium, headless, CPU ${THROTTLE}x slower)`);

@@ -22,7 +22,10 @@ function BareShell(): ReactNode {
   return (
     <Box sx={{ position: 'fixed', inset: 0 }}>
       {LABELS.map((label, i) => (
-        <Box key={label} sx={{ position: 'absolute', inset: 0, visibility: i === index ? 'visible' : 'hidden' }}>
+        <Box
+          key={label}
+          sx={{ position: 'absolute', inset: 0, visibility: i === index ? 'visible' : 'hidden' }}
+        >
           <Typography variant="h6">{label}</Typography>
         </Box>
       ))}
@@ -35,7 +38,8 @@ function BareShell(): ReactNode {
   );
 }
 
-const nextFrame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+const nextFrame = (): Promise<void> =>
+  new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 
 let root: Root | undefined;
 
@@ -66,3 +70,6 @@ window.bareShellSwitch = async (index) => {
   await nextFrame();
   return performance.now() - start;
 };
+
+// A cold load of the shell (the yardstick of the app's start-up) mounts it at once.
+if (new URLSearchParams(location.search).has('mount')) void window.bareShellMount();

@@ -15,10 +15,21 @@ export const APK_PATH = `${API}/app/download-apk`;
 const CHUNK = 64 * 1024;
 
 let packages: Record<PackageForm, UpdatePackage> | undefined;
+let packageSize = DEMO_PACKAGE_SIZE;
+
+/**
+ * The size of the package every backend of this process serves from now on (a benchmark
+ * serves one as big as a real app's); set before any backend starts.
+ */
+export function setDemoPackageSize(bytes: number): void {
+  if (bytes === packageSize) return;
+  packageSize = bytes;
+  packages = undefined;
+}
 
 /** Made once per process: every reset serves the same package, so a digest stays valid. */
 function packageForms(): Record<PackageForm, UpdatePackage> {
-  packages ??= makePackageForms(DEMO_PACKAGE_SIZE);
+  packages ??= makePackageForms(packageSize);
   return packages;
 }
 
