@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { appendFile, writeFile } from 'node:fs/promises';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,5 +66,24 @@ describe('device files and symbolic links', () => {
     await files.delete(`${support}/inner-link/a.bin`);
     expect(await files.exists(`${support}/real/a.bin`)).toBe(false);
     expect(new TextDecoder().decode(await files.loadAsset('assets/ok.txt'))).toBe('asset');
+  });
+});
+
+describe('digests', () => {
+  const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+  const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+  it.each([
+    ['appended through the files', 'a.apk', (file: string) => files.writeBytes(file, bytes('!'), true)],
+    ['rewritten through the files', 'b.apk', (file: string) => files.writeBytes(file, bytes('other'), false)],
+    ['appended from outside', 'c.apk', (file: string) => appendFile(file, '!')],
+    ['deleted and made again', 'd.apk', (file: string) => files.delete(file).then(() => writeFile(file, 'again'))],
+  ])('answers a remembered digest until the file is %s, then reads it again', async (_how, name, change) => {
+    const file = `${support}/${name}`;
+    await files.writeBytes(file, bytes('package'), false);
+    // A digest nobody could read from the bytes: answered, so the file was not read again.
+    await files.rememberDigest(file, 'remembered');
+    expect(await files.sha256Hex(file)).toBe('remembered');
+    await change(file);
+    expect(await files.sha256Hex(file)).toBe(sha256(readFileSync(file, 'utf8')));
   });
 });

@@ -4,7 +4,7 @@
  * inside one of them: a link placed in a folder must not lead a read, write or delete out of it.
  */
 import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { createReadStream, promises as fs, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { FileSystemException } from '../src/platform/browser/deviceProtocol';
 
@@ -55,9 +55,26 @@ export async function insideReally(dir: string, candidate: string): Promise<bool
   }
 }
 
+/** What a file was when its digest was taken: a write, a replacement or a truncation changes it. */
+interface DigestEntry {
+  sha256: string;
+  ino: bigint;
+  size: bigint;
+  mtimeNs: bigint;
+  ctimeNs: bigint;
+}
+
+const sameFile = (entry: DigestEntry, stat: BigIntStats): boolean =>
+  entry.ino === stat.ino &&
+  entry.size === stat.size &&
+  entry.mtimeNs === stat.mtimeNs &&
+  entry.ctimeNs === stat.ctimeNs;
+
 export class DeviceFiles {
   readonly supportDir: string;
   readonly externalDir: string;
+  /** Digests known without reading the file again (a download works one out as it writes), by real path. */
+  private readonly digests = new Map<string, DigestEntry>();
 
   constructor(
     dataDir: string,
@@ -129,6 +146,8 @@ export class DeviceFiles {
 
   async writeBytes(p: string, bytes: Uint8Array, append: boolean): Promise<void> {
     const real = await this.confineReal(p);
+    // A file's times move in coarse steps: a write in the same one must not leave the old digest.
+    this.digests.delete(real);
     try {
       await fs.mkdir(path.dirname(real), { recursive: true });
       if (append) await fs.appendFile(real, bytes);
@@ -152,6 +171,7 @@ export class DeviceFiles {
 
   async delete(p: string): Promise<void> {
     const real = await this.confineReal(p);
+    this.digests.delete(real);
     try {
       await fs.unlink(real);
     } catch (e) {
@@ -186,9 +206,39 @@ export class DeviceFiles {
     }
   }
 
+  /**
+   * Records the SHA-256 of a file's bytes as they now stand, worked out by whoever wrote them;
+   * `sha256Hex` answers it for as long as the file is not changed.
+   */
+  async rememberDigest(p: string, sha256: string): Promise<void> {
+    const real = await this.confineReal(p);
+    try {
+      const stat = await fs.stat(real, { bigint: true });
+      this.digests.set(real, {
+        sha256,
+        ino: stat.ino,
+        size: stat.size,
+        mtimeNs: stat.mtimeNs,
+        ctimeNs: stat.ctimeNs,
+      });
+    } catch {
+      this.digests.delete(real);
+    }
+  }
+
+  /** Drops what `rememberDigest` recorded for a file (a real path, as `confineReal` gives it) about to be rewritten. */
+  forgetDigest(real: string): void {
+    this.digests.delete(real);
+  }
+
   async sha256Hex(p: string): Promise<string> {
     const real = await this.confineReal(p);
     try {
+      const known = this.digests.get(real);
+      if (known !== undefined) {
+        if (sameFile(known, await fs.stat(real, { bigint: true }))) return known.sha256;
+        this.digests.delete(real);
+      }
       const hash = createHash('sha256');
       for await (const chunk of createReadStream(real, { highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {
         hash.update(chunk);

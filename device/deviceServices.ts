@@ -140,10 +140,12 @@ export function registerDeviceServices(services: DeviceServices): void {
     if (method !== 'download') unknownMethod(DeviceChannels.download, method);
     const args = argsObject(raw);
     const downloadId = argText(args, 'downloadId');
+    const savePath = await files.confineReal(argText(args, 'savePath'));
+    files.forgetDigest(savePath);
     const result = await services.downloader.download({
       url: argText(args, 'url'),
       headers: argHeaders(args, 'headers'),
-      savePath: await files.confineReal(argText(args, 'savePath')),
+      savePath,
       resumeFrom: argInt(args, 'resumeFrom', 0),
       connectTimeoutMs: argInt(args, 'connectTimeoutMs'),
       sendTimeoutMs: argInt(args, 'sendTimeoutMs'),
@@ -158,6 +160,7 @@ export function registerDeviceServices(services: DeviceServices): void {
       onProgress: (received, total) =>
         page.send({ channel: DeviceChannels.downloadProgress, event: { downloadId, received, total } }),
     });
+    if (result.sha256 !== undefined) await files.rememberDigest(savePath, result.sha256);
     return {
       status: result.status,
       headers: result.headers.map(([n, v]) => [n, v]),

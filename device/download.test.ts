@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,8 +7,12 @@ import { DeviceDownloader } from './download';
 import { headerValues, startHttpServer, type TestServer } from './testServers';
 
 let server: TestServer;
+let ranged: TestServer;
 let dir: string;
 const downloader = new DeviceDownloader([]);
+/** What the ranged server serves at "/file": no two bytes of a run alike, so a misplaced append shows. */
+const BODY = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 7 + (i >> 8)) & 0xff));
+const sha256 = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'device-download-'));
@@ -18,11 +23,27 @@ beforeAll(async () => {
       res.end(Buffer.alloc(2000, 1));
     }, 400);
   });
+  // "/file" honours a range, "/whole" answers every request with the whole body, "/gone" with 404.
+  ranged = await startHttpServer((req, res) => {
+    if (req.url === '/gone') return void res.writeHead(404, { 'content-length': '0' }).end();
+    const range = /^bytes=(\d+)-$/.exec(headerValues(req, 'range')[0] ?? '');
+    if (req.url === '/file' && range !== null) {
+      const from = Number(range[1]);
+      res.writeHead(206, {
+        'content-length': String(BODY.length - from),
+        'content-range': `bytes ${from}-${BODY.length - 1}/${BODY.length}`,
+      });
+      return void res.end(BODY.subarray(from));
+    }
+    res.writeHead(200, { 'content-length': String(BODY.length) });
+    res.end(BODY);
+  });
 });
 
 afterAll(async () => {
   downloader.close();
   await server.close();
+  await ranged.close();
 });
 
 const request = (name: string) => ({
@@ -48,5 +69,33 @@ describe('DeviceDownloader', () => {
     // The later transfers went over the first one's connection.
     expect(new Set(server.requests.map((r) => r.remotePort)).size).toBe(1);
     expect(headerValues(server.requests[0]!, 'accept-encoding')).toEqual(['identity']);
+  });
+});
+
+describe('the digest a download works out as it writes', () => {
+  it.each([
+    ['a fresh transfer', undefined, 0, '/file'],
+    ['a transfer resumed with 206 onto the bytes already there', BODY.subarray(0, 1234), 1234, '/file'],
+    ['a resume onto a file longer than the offset asked for', BODY.subarray(0, 1500), 1000, '/file'],
+    ['a range the server ignores, which starts the file over', Buffer.from('stale bytes'), 11, '/whole'],
+    ['a resume onto a file that is not there', undefined, 700, '/file'],
+  ] as const)('is the digest of the whole file after %s', async (_case, existing, resumeFrom, route) => {
+    const name = `digest-${route.slice(1)}-${resumeFrom}-${existing?.length ?? 'none'}.bin`;
+    const savePath = path.join(dir, name);
+    await fs.rm(savePath, { force: true });
+    if (existing !== undefined) await fs.writeFile(savePath, existing);
+    const result = await downloader.download({
+      ...request(name),
+      url: `${ranged.origin}${route}`,
+      resumeFrom,
+      connectTimeoutMs: 5_000,
+    });
+    expect(result.sha256).toBe(sha256(await fs.readFile(savePath)));
+  });
+
+  it('gives no digest when the server refuses the file', async () => {
+    const result = await downloader.download({ ...request('refused.bin'), url: `${ranged.origin}/gone` });
+    expect(result.status).toBe(404);
+    expect(result.sha256).toBeUndefined();
   });
 });

@@ -2,8 +2,11 @@
  * The streaming download of the stand-in: follows redirects, writes the body straight into a
  * file of the app as it arrives, resumes with a Range request, and keeps separate connect,
  * send and receive time-outs. Certificates are verified, with the demo backend's CA added.
+ * The file's SHA-256 is worked out from the bytes as they arrive, so that checking a package
+ * of tens of megabytes costs no second pass over the disk.
  */
-import { createWriteStream, promises as fs } from 'node:fs';
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
@@ -31,6 +34,8 @@ export interface DeviceDownloadResult {
   status: number;
   headers: Array<readonly [string, string]>;
   bytesWritten: number;
+  /** SHA-256 (hex) of the whole file as it stands after the transfer; absent after a refused status. */
+  sha256?: string;
 }
 
 const DEFAULT_MAX_REDIRECTS = 5;
@@ -52,6 +57,20 @@ function socketError(error: unknown, url: URL): SocketException {
   return new SocketException(`${message}, host: ${url.hostname}`, code);
 }
 
+/** The running digest of a file's bytes (an empty one when there is no file); absent when it cannot be read. */
+async function digestOfFile(file: string): Promise<Hash | undefined> {
+  const hash = createHash('sha256');
+  try {
+    for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 }) as AsyncIterable<Buffer>) {
+      hash.update(chunk);
+    }
+    return hash;
+  } catch (e) {
+    // No file yet: the append starts one.
+    return typeof e === 'object' && e !== null && 'code' in e && e.code === 'ENOENT' ? hash : undefined;
+  }
+}
+
 export class DeviceDownloader {
   private readonly httpsAgent: https.Agent;
 
@@ -70,6 +89,8 @@ export class DeviceDownloader {
     // Before the request: once the reply is in, nothing may come between it and its listeners,
     // or a connection dropped meanwhile would go unnoticed.
     await fs.mkdir(path.dirname(request.savePath), { recursive: true });
+    // A resumed transfer appends to what the file holds: its digest starts from those bytes.
+    const kept = request.resumeFrom > 0 ? await digestOfFile(request.savePath) : undefined;
     for (let hop = 0; ; hop++) {
       const res = await this.open(url, request);
       const location = res.headers.location;
@@ -83,7 +104,7 @@ export class DeviceDownloader {
         url = new URL(location, url);
         continue;
       }
-      return this.receive(res, url, request);
+      return this.receive(res, url, request, kept);
     }
   }
 
@@ -151,6 +172,8 @@ export class DeviceDownloader {
     res: http.IncomingMessage,
     url: URL,
     request: DeviceDownloadRequest,
+    /** The digest of the file's bytes before an append; absent when they could not be read. */
+    kept: Hash | undefined,
   ): Promise<DeviceDownloadResult> {
     const status = res.statusCode ?? 0;
     const headers = headerList(res.rawHeaders);
@@ -166,7 +189,10 @@ export class DeviceDownloader {
     const length = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
     const total = length >= 0 ? base + length : -1;
 
-    const file = createWriteStream(request.savePath, { flags: appending ? 'a' : 'w' });
+    const digest = appending ? kept : createHash('sha256');
+    // Room for a few megabytes queued for the disk: with the stream's small default the reply was
+    // paused for every other chunk, and a package came in at half the link's speed.
+    const file = createWriteStream(request.savePath, { flags: appending ? 'a' : 'w', highWaterMark: 4 << 20 });
     let received = base;
     let lastReport = 0;
     return new Promise<DeviceDownloadResult>((resolve, reject) => {
@@ -210,6 +236,7 @@ export class DeviceDownloader {
         if (failed) return;
         arm();
         received += chunk.length;
+        digest?.update(chunk);
         if (!file.write(chunk)) {
           res.pause();
           file.once('drain', () => res.resume());
@@ -232,7 +259,12 @@ export class DeviceDownloader {
         }
         file.end(() => {
           request.onProgress(received, total);
-          resolve({ status, headers, bytesWritten: received });
+          resolve({
+            status,
+            headers,
+            bytesWritten: received,
+            ...(digest !== undefined ? { sha256: digest.digest('hex') } : {}),
+          });
         });
       });
     });
