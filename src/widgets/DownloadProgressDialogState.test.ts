@@ -54,7 +54,7 @@ function dialog(json: Record<string, unknown> = {}) {
 }
 
 describe('_DownloadProgressDialogState', () => {
-  it('runs once from its first frame with the check values, shows the percentage, and closes on an install', async () => {
+  it('runs once from its start with the check values, shows the percentage, and closes on an install', async () => {
     const { state, updater, closed } = dialog({ apk_checksum: 'ab', apk_size: 4096n });
     expect(state._statusText).toBe(PREPARING_TEXT);
     state.initState();

@@ -49,7 +49,7 @@ export class _DownloadProgressDialogState extends ChangeNotifier {
     super();
   }
 
-  /** The first frame: the first run starts. */
+  /** Called as the state is made: the first run starts. */
   initState(): void {
     if (this._started) return;
     this._started = true;

@@ -108,6 +108,24 @@ describe('the download dialog', () => {
     });
     expect(screen.queryByTestId('download-dialog')).toBeNull();
   });
+  it('starts the run at the tap, before the dialog is drawn, and closes even when the run ends first', async () => {
+    const { ui } = renderRoot();
+    const drawnAtStart: boolean[] = [];
+    const instant = {
+      progress: new ValueNotifier(0),
+      lastError: undefined,
+      downloadAndInstall: () => {
+        drawnAtStart.push(screen.queryByTestId('download-dialog') !== null);
+        return Promise.resolve(true);
+      },
+    };
+    await act(async () => {
+      void UpdateDialog._showDownloadDialog(ui(), info({ needs_update: true }), instant);
+      await Promise.resolve();
+    });
+    expect(drawnAtStart).toEqual([false]);
+    expect(screen.queryByTestId('download-dialog')).toBeNull();
+  });
 });
 
 describe('UpdateDialog.show', () => {

@@ -293,10 +293,8 @@ export function DownloadProgressDialogView({
   const isMounted = useIsMounted();
   useListenable(state);
   const progress = useValueListenable(state._updateService.progress);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  // The state started its run when it was made; the view only ends it.
+  useEffect(() => () => state.dispose(), [state]);
 
   const failed = state._errorText !== undefined;
   const percent = Math.floor(progress * 100);
@@ -397,11 +395,13 @@ export class UpdateDialog {
    * installer took over, false when the user closed it.
    */
   static async _showDownloadDialog(ui: AppUi, info: UpdateInfo, updater?: PackageUpdater): Promise<boolean> {
-    let closeDialog: (installed: boolean) => void = () => undefined;
-    const state = new _DownloadProgressDialog(info).createState(updater ?? UpdateService.instance, () =>
-      closeDialog(true),
-    );
-    const installed = await ui.showDialog<boolean>({
+    let closeDialog: ((installed: boolean) => void) | undefined;
+    let closeAsked = false;
+    const state = new _DownloadProgressDialog(info).createState(updater ?? UpdateService.instance, () => {
+      if (closeDialog !== undefined) closeDialog(true);
+      else closeAsked = true;
+    });
+    const shown = ui.showDialog<boolean>({
       name: 'DownloadProgressDialog',
       barrierDismissible: false,
       canPop: () => state.canPop,
@@ -409,9 +409,14 @@ export class UpdateDialog {
       paperSx: DIALOG_PAPER,
       builder: ({ close }) => {
         closeDialog = (done) => close(done);
-        return <DownloadProgressDialogView state={state} close={() => closeDialog(false)} />;
+        // A run that ended before the dialog was first drawn still closes it, once drawn.
+        if (closeAsked) queueMicrotask(() => close(true));
+        return <DownloadProgressDialogView state={state} close={() => closeDialog?.(false)} />;
       },
     });
-    return installed === true;
+    // The run starts with the state, at the tap: drawing the dialog on a slow phone took longer
+    // than the transfer's first steps, which had waited for it.
+    state.initState();
+    return (await shown) === true;
   }
 }
