@@ -32,28 +32,12 @@ function preloadFonts(): Plugin {
   };
 }
 
-/**
- * The profile takes the sign-in page with `import()` at logout only so that the sign-in page, the
- * shell and the profile do not load each other in a loop; that page stays in the start-up script
- * on purpose. Any other dynamic import that fails to split its module off still warns.
- */
-const isWantedSameChunkImport = (log: { code?: string; message: string }): boolean =>
-  log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
-  log.message.includes(
-    'src/screens/login/LoginScreen.tsx is dynamically imported by src/screens/profile/ProfileController.ts but',
-  );
-
 export default defineConfig({
   plugins: [react(), preloadFonts()],
   build: {
     outDir: 'dist',
     sourcemap: withSourceMaps(process.env),
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: {
-      onLog(level, log, handler) {
-        if (!isWantedSameChunkImport(log)) handler(level, log);
-      },
-    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -4,9 +4,10 @@
  * VITE_DEBUG_HOOKS=true (the journeys' build); the shipped build never has it.
  */
 import { rootNavigatorKey } from './app/rootNavigatorKey';
+import { debugHooksEnabled, startedUp } from './debugStartUp';
 import { errorText } from './core/errors';
 import { debugUnreadTickets, openDebugPage, type DebugPageName } from './debugPages';
-import { MainScreen } from './screens/main/MainScreen';
+import { MainScreen } from './screens/firstPages';
 import { pageRoute } from './ui/Route';
 import { platform } from './platform/platform';
 import type { Platform } from './platform/ports';
@@ -89,16 +90,6 @@ declare global {
   }
 }
 
-export function debugHooksEnabled(): boolean {
-  return import.meta.env.DEV || import.meta.env.VITE_DEBUG_HOOKS === 'true';
-}
-
-let startUpDone = false;
-
-/** Called by start-up once its last step has run. */
-export function markStartedUp(): void {
-  startUpDone = true;
-}
 
 function plain<T>(response: ApiResponse<T>): DebugApiResult<T> {
   return { isSuccess: response.isSuccess, data: response.data ?? null, message: response.message ?? null };
@@ -136,7 +127,7 @@ function debugOffline(): DebugOffline {
 export function installDebugHooks(): void {
   if (!debugHooksEnabled()) return;
   window.__app = {
-    startedUp: () => startUpDone,
+    startedUp,
     api: debugApi,
     offline: debugOffline,
     platformReady: () => {

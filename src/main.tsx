@@ -7,7 +7,7 @@ import { MyApp } from './app/MyApp';
 import { runStartup } from './app/startup';
 import { errorText } from './core/errors';
 import { debugPrint } from './core/log';
-import { installDebugHooks, markStartedUp } from './debugHooks';
+import { debugHooksEnabled, markStartedUp } from './debugStartUp';
 import { createBrowserPlatform } from './platform/browser';
 import { installPlatform, platform } from './platform/platform';
 import { ApiService } from './services/ApiService';
@@ -19,7 +19,9 @@ import { VpnService } from './services/VpnService';
 /** Start-up: the platform, each service in turn, then the root of the user interface. */
 async function main(): Promise<void> {
   installPlatform(await createBrowserPlatform());
-  installDebugHooks();
+  if (debugHooksEnabled()) {
+    void import('./debugHooks').then(({ installDebugHooks }) => installDebugHooks());
+  }
   const isLoggedIn = await runStartup({
     setSystemOverlayStyle: () =>
       platform().statusBar.setStyle({ statusBarColor: 'transparent', iconBrightness: 'light' }),

@@ -5,8 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { platform } from '../platform/platform';
 import { ConnectionCheckScreen } from '../screens/connection_check/ConnectionCheckScreen';
-import { LoginScreen } from '../screens/login/LoginScreen';
-import { MainScreen } from '../screens/main/MainScreen';
+import { LoginScreen, MainScreen, prefetchFirstPages } from '../screens/firstPages';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { ApiService } from '../services/ApiService';
 import { AppTheme } from '../theme/AppTheme';
@@ -56,6 +55,10 @@ export function MyApp({ isLoggedIn }: MyAppProps): ReactNode {
         dialog: (result, onOk) => <PaymentResultDialog result={result} onOk={onOk} />,
       }),
   );
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => prefetchFirstPages());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useEffect(() => {
     document.title = APP_TITLE;
     const html = document.documentElement;

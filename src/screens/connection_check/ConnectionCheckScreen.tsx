@@ -15,7 +15,7 @@ import { VpnService } from '../../services/VpnService';
 import { Colors, withOpacity } from '../../ui/colors';
 import { useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
-import { LoginScreen } from '../login/LoginScreen';
+import { LoginScreen } from '../firstPages';
 import { ParticleField } from '../splash/ParticleField';
 import { Glow } from '../splash/SplashScreen';
 import { ConnectionCheckController, type ConnectionCheckDeps } from './ConnectionCheckController';
