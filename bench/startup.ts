@@ -239,11 +239,16 @@ export async function measureDevStart(browser: Browser, runs: number): Promise<S
   const series: Series = { app: [], peer: [] };
   for (let i = 0; i < runs; i++) {
     await fs.rm(viteDeps, { recursive: true, force: true });
-    const [backendPort, devicePort] = [await freePort(), await freePort()];
+    const [backendPort, webPort, devicePort] = [await freePort(), await freePort(), await freePort()];
     const started = Date.now();
     const app = await startUntil(
       ['--import', 'tsx', 'scripts/start.ts'],
-      { ...process.env, DEMO_BACKEND_PORT: String(backendPort), DEVICE_PORT: String(devicePort) },
+      {
+        ...process.env,
+        DEMO_BACKEND_PORT: String(backendPort),
+        DEMO_WEB_PORT: String(webPort),
+        DEVICE_PORT: String(devicePort),
+      },
       /Open (http:\/\/\S+)\/ in a browser/,
     );
     try {
