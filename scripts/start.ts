@@ -4,6 +4,7 @@
  * user's own browser opens, such as the payment gateway, on plain HTTP) and DEVICE_PORT
  * (5173, the app and the device stand-in).
  */
+import { DEMO_SUBSCRIPTION_PATH } from '../demo-backend/routes/services';
 import { startDemoBackend } from '../demo-backend/server';
 import { APP_LINK_PATH, startDevice } from '../device/server';
 
@@ -75,6 +76,7 @@ console.log('');
 console.log(`Open ${device.url}/ in a browser (phone size works best: 390×844).`);
 console.log(`Demo backend: ${backend.url} (its sign-in is printed above).`);
 console.log(`Pages the demo opens in your browser (the payment gateway): ${backend.webUrl}`);
+console.log(`A subscription link to import: ${backend.url}${DEMO_SUBSCRIPTION_PATH}`);
 console.log(
   `Device control API: ${device.url}/__control/... with the header "x-device-token: ${device.token}".`,
 );
