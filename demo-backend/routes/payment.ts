@@ -51,7 +51,8 @@ function appLinkTarget(app: DemoAppLike, link: string): string {
 }
 
 const PAGE_STYLE = `body{font-family:Vazirmatn,Tahoma,sans-serif;background:#0f1720;color:#e6edf3;display:flex;min-height:100vh;align-items:center;justify-content:center;margin:0}
-main{background:#17212b;border-radius:16px;padding:28px;max-width:340px;width:calc(100% - 48px);text-align:center}
+main{box-sizing:border-box;background:#17212b;border-radius:16px;padding:28px;max-width:340px;width:calc(100% - 48px);text-align:center}
+h1{font-size:1.5em}
 form{display:inline}
 button,a.button{display:inline-block;margin:8px 4px 0;padding:10px 22px;border:0;border-radius:10px;font:inherit;color:#fff;text-decoration:none;cursor:pointer}
 .pay{background:#2ea043}.cancel{background:#6e7681}`;
