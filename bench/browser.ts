@@ -6,7 +6,9 @@
  * - the splash's frame times at 4 times CPU throttling (p95 of the frames of its 3 s);
  * - the JSON decoder and the subscription parser against their platform floors;
  * - the services tab drawing a reply of 500 services against a bare MUI list of the same 500,
- *   first render and scrolling frame times at 4 times CPU throttling.
+ *   first render and scrolling frame times at 4 times CPU throttling;
+ * - the shop opening a category of 60 countries against a bare MUI page opening 60 plain cards,
+ *   open time and scrolling frame times at 4 times CPU throttling.
  */
 import { spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
@@ -188,6 +190,45 @@ async function initialJsGzip(dir: string): Promise<{ files: number; bytes: numbe
   return { files: refs.length, bytes };
 }
 
+// ------------------------------------------------------------------ shop category
+
+/** The shop opening a category of 60 countries beside the bare page of 60 cards, three times each. */
+async function shopCategoryRows(browser: Browser, bareUrl: string): Promise<Array<[string, string]>> {
+  const runs = {
+    shop: { opens: [] as number[], frames: [] as number[] },
+    bare: { opens: [] as number[], frames: [] as number[] },
+  };
+  for (let i = 0; i < 3; i++) {
+    for (const kind of ['bare', 'shop'] as const) {
+      const context = await newContext(browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(`${bareUrl}/shop.html`);
+        await page.waitForFunction(() => typeof window.runShopBench === 'function');
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const run = await page.evaluate((k) => window.runShopBench(k), kind);
+        runs[kind].opens.push(run.openMs);
+        runs[kind].frames.push(...run.frames);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  const { shop, bare } = runs;
+  return [
+    [
+      'shop, a category of 60 countries at 4x CPU throttling: open, shop / bare cards (median ms)',
+      `${median(shop.opens).toFixed(0)} / ${median(bare.opens).toFixed(0)}`,
+    ],
+    ['  shop / bare (goal at most 1.25)', (median(shop.opens) / median(bare.opens)).toFixed(2)],
+    [
+      '  scrolling frame time p95, shop / bare cards (goal at most 1.25x)',
+      `${percentile(shop.frames, 95).toFixed(1)} / ${percentile(bare.frames, 95).toFixed(1)} ms`,
+    ],
+  ];
+}
+
 async function main(): Promise<void> {
   const stand = await startStand(work, { debugHooks: false });
   const { device, bare, browser, appDir } = stand;
@@ -252,6 +293,8 @@ async function main(): Promise<void> {
       }
     }
 
+    const shopRows = await shopCategoryRows(browser, bare.url);
+
     const fcpApp = median(appPaints);
     const fcpBare = median(barePaints);
     const frames = frameRuns.flat();
@@ -293,6 +336,7 @@ async function main(): Promise<void> {
         '  scrolling frame time median, tab / bare list',
         `${median(list.tab.frames).toFixed(1)} / ${median(list.bare.frames).toFixed(1)} ms`,
       ],
+      ...shopRows,
     ];
     const width = Math.max(...rows.map(([k]) => k.length));
     console.log('\nBrowser benchmarks (Chromium, headless)');

@@ -1,13 +1,10 @@
 // The services tab drawing a reply of 500 services, beside a bare MUI list of the same 500 on the
 // same stack (React, MUI, the RTL cache and the app's theme): first render and scrolling frames.
 import type { ReactNode } from 'react';
-import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 import { decodeJson, encodeJson, isJsonObject, type JsonInput, type JsonObject } from '../../src/core/json';
 import { captureLog } from '../../src/core/log';
@@ -15,12 +12,11 @@ import { UserServiceModel } from '../../src/models/UserServiceModel';
 import { ApiResponse } from '../../src/services/ApiResponse';
 import { ServicesScreen } from '../../src/screens/services/ServicesScreen';
 import type { ServicesApi, ServicesDeps } from '../../src/screens/services/servicesController';
-import { AppTheme } from '../../src/theme/AppTheme';
-import { rtlCache } from '../../src/theme/rtlCache';
 import { GlobalKey } from '../../src/ui/GlobalKey';
 import type { NavigatorState } from '../../src/ui/NavigatorState';
 import { pageRouteOf } from '../../src/ui/Route';
 import { UiRoot } from '../../src/ui/UiRoot';
+import { screenFilled, scrollFrames, Stack } from './listBench';
 
 const COUNTRIES: [string, string][] = [
   ['آلمان', 'DE'],
@@ -91,17 +87,6 @@ function tabDeps(services: UserServiceModel[]): Omit<ServicesDeps, 'ui'> {
   };
 }
 
-function Stack({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <CacheProvider value={rtlCache()}>
-      <ThemeProvider theme={AppTheme.darkTheme}>
-        <CssBaseline />
-        {children}
-      </ThemeProvider>
-    </CacheProvider>
-  );
-}
-
 function BareList({ services }: { services: UserServiceModel[] }): ReactNode {
   return (
     <Box data-scroller sx={{ height: '100%', overflowY: 'auto' }}>
@@ -116,9 +101,7 @@ function BareList({ services }: { services: UserServiceModel[] }): ReactNode {
   );
 }
 
-const nextFrame = (): Promise<number> => new Promise((r) => requestAnimationFrame(r));
-
-/** Mounts one of the two, and resolves once its 500th row is in the document and painted. */
+/** Mounts one of the two, and resolves once its rows fill the screen and are painted. */
 async function firstRender(kind: 'tab' | 'bare', text: string, root: Root): Promise<number> {
   const start = performance.now();
   const services = parseReply(text);
@@ -135,27 +118,8 @@ async function firstRender(kind: 'tab' | 'bare', text: string, root: Root): Prom
     );
   root.render(<Stack>{page}</Stack>);
   const rowSelector = kind === 'tab' ? '[data-testid="service-card"]' : 'li';
-  while (document.querySelectorAll(rowSelector).length < services.length) await nextFrame();
-  await nextFrame();
+  await screenFilled(rowSelector, services.length);
   return performance.now() - start;
-}
-
-/** Scrolls the list down at a steady pace and gives the intervals between frames. */
-async function scrollFrames(durationMs: number): Promise<number[]> {
-  const scroller = [...document.querySelectorAll<HTMLElement>('*')].find(
-    (e) => e.scrollHeight > e.clientHeight + 100 && getComputedStyle(e).overflowY === 'auto',
-  );
-  if (scroller === undefined) throw new Error('nothing scrolls');
-  const times: number[] = [];
-  const start = await nextFrame();
-  times.push(start);
-  for (;;) {
-    const t = await nextFrame();
-    times.push(t);
-    scroller.scrollTop += 24;
-    if (t - start > durationMs) break;
-  }
-  return times.slice(1).map((x, i) => x - times[i]!);
 }
 
 declare global {

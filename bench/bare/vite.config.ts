@@ -17,6 +17,7 @@ export default defineConfig({
         decoder: path.join(here, 'decoder.html'),
         services: path.join(here, 'services.html'),
         shell: path.join(here, 'shell.html'),
+        shop: path.join(here, 'shop.html'),
       },
     },
   },

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { debugPrint } from '../core/log';
 import { errorText } from '../core/errors';
+import { ScrollParentContext } from './VirtualColumn';
 
 /** How far (px) the content must be pulled down before letting go starts a refresh. */
 export const PULL_THRESHOLD = 80;
@@ -34,7 +35,8 @@ export function PullToRefresh({
   color,
   hasRefreshButton = false,
 }: PullToRefreshProps): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
+  // State rather than a ref: the long lists inside render from it.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const start = useRef<{ y: number; id: number } | undefined>(undefined);
   const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -62,7 +64,7 @@ export function PullToRefresh({
   }, [onRefresh, refreshing]);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    if (refreshing || (scroller?.scrollTop ?? 0) > 0) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     start.current = { y: e.clientY, id: e.pointerId };
     setDragging(true);
@@ -131,7 +133,7 @@ export function PullToRefresh({
         </IconButton>
       )}
       <Box
-        ref={scroller}
+        ref={setScroller}
         data-testid="pull-to-refresh"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -139,7 +141,7 @@ export function PullToRefresh({
         onPointerCancel={onPointerEnd}
         sx={{ flex: '1 1 auto', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       >
-        {children}
+        <ScrollParentContext.Provider value={scroller}>{children}</ScrollParentContext.Provider>
       </Box>
     </Box>
   );

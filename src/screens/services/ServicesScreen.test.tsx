@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { UserServiceModel } from '../../models/UserServiceModel';
 import { ApiResponse } from '../../services/ApiResponse';
+import { layOutScreen } from '../../testing/screenLayout';
 import { GlobalKey } from '../../ui/GlobalKey';
 import type { NavigatorState } from '../../ui/NavigatorState';
 import { pageRouteOf } from '../../ui/Route';
@@ -10,7 +11,11 @@ import { UiRoot } from '../../ui/UiRoot';
 import type { ServicesApi, ServicesDeps } from './servicesController';
 import { ServicesScreen } from './ServicesScreen';
 
-afterEach(cleanup);
+beforeEach(() => layOutScreen());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function deps(options: {
   reply: ApiResponse<UserServiceModel[]>;

@@ -25,6 +25,7 @@ import { useController } from '../../ui/hooks';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { FOCUS_RING, tapTarget } from '../../ui/tapTarget';
 import { useAppUi } from '../../ui/uiContext';
+import { VirtualColumn } from '../../ui/VirtualColumn';
 import { CountryFlag } from '../../widgets/CountryFlag';
 import { _getServiceTypeColor, _getServiceTypeName, cardState, showsUsageBar, usageBar } from './serviceCard';
 import type { ServicesDeps } from './servicesController';
@@ -43,8 +44,8 @@ export interface ServicesScreenProps {
   deps?: Omit<ServicesDeps, 'ui'>;
 }
 
-// Cards are drawn by the hundred: their styles are static classes made once, and only colours
-// vary per card (inline), so a long list costs no style work per row.
+// Cards are drawn as they scroll into view: their styles are static classes made once, and only
+// colours vary per card (inline), so a card coming into view costs no style work.
 const PillBox = styled('span')({
   display: 'inline-flex',
   alignItems: 'center',
@@ -83,9 +84,6 @@ const CardRoot = styled('div')({
   border: '1px solid rgba(255,255,255,0.06)',
   cursor: 'pointer',
   ...FOCUS_RING,
-  // Off-screen cards skip layout and paint until they scroll near.
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 96px',
 });
 
 const Tile = styled('div')({
@@ -250,15 +248,20 @@ function _buildServicesSection({ state }: { state: ServicesScreenState }): React
       </Box>
     );
   }
-  if (state._services.length > 0) {
+  const services = state._services;
+  if (services.length > 0) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Typography data-testid="services-heading" sx={{ fontWeight: 700, fontSize: 16, mb: 0.5 }}>
           سرویسها
         </Typography>
-        {state._services.map((s, i) => (
-          <_buildCard key={`${s.id}-${i}`} state={state} service={s} />
-        ))}
+        <VirtualColumn
+          count={services.length}
+          itemKey={(i) => `${services[i]!.id}-${i}`}
+          estimateSize={(i) => (showsUsageBar(services[i]!, state._refreshingUsageIds) ? 124 : 78)}
+          gap={10}
+          renderItem={(i) => <_buildCard state={state} service={services[i]!} />}
+        />
       </Box>
     );
   }

@@ -30,15 +30,22 @@ export interface CountryPlansCardProps {
   countryServices: CountryServices;
   flag: ReactNode;
   onPurchase: (service: ShopServiceModel) => void;
+  /** The card's state when it must outlive the card (a list that unmounts cards scrolled away). */
+  state?: _CountryPlansCardState;
 }
 
 export function _CountryPlansCard(props: CountryPlansCardProps): ReactNode {
   return <CountryPlansCardView {...props} />;
 }
 
-function CountryPlansCardView({ countryServices, flag, onPurchase }: CountryPlansCardProps): ReactNode {
+function CountryPlansCardView({
+  countryServices,
+  flag,
+  onPurchase,
+  state: given,
+}: CountryPlansCardProps): ReactNode {
   // The shop builds the list afresh with each catalogue load, so a card never outlives its record.
-  const [state] = useState(() => new _CountryPlansCardState(countryServices));
+  const [state] = useState(() => given ?? new _CountryPlansCardState(countryServices));
   useListenable(state);
   const services = state._services;
   if (services.length === 0) return null;
@@ -99,7 +106,8 @@ function CountryPlansCardView({ countryServices, flag, onPurchase }: CountryPlan
           }}
         />
       </ButtonBase>
-      <Collapse in={open} timeout={OPEN_MS} easing="ease-in-out">
+      {/* The body is built only while it shows: a category's closed cards cost their headers alone. */}
+      <Collapse in={open} timeout={OPEN_MS} easing="ease-in-out" unmountOnExit>
         <Box sx={{ opacity: open ? 1 : 0, transition: `opacity ${OPEN_MS}ms` }}>
           <_buildExpandedBody state={state} onPurchase={onPurchase} />
         </Box>

@@ -1,7 +1,7 @@
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, type JsonObject } from '../../core/json';
 import { CloudData } from '../../models/CloudData';
 import type { InvoiceModel } from '../../models/InvoiceModel';
@@ -9,6 +9,7 @@ import { ServiceCategory } from '../../models/ServiceCategory';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { ApiResponse } from '../../services/ApiResponse';
+import { layOutScreen } from '../../testing/screenLayout';
 import { AppTheme } from '../../theme/AppTheme';
 import { rtlCache } from '../../theme/rtlCache';
 import { pageRoute } from '../../ui/Route';
@@ -16,7 +17,11 @@ import { UiRoot } from '../../ui/UiRoot';
 import type { ShopApi } from './shopController';
 import { ShopScreen } from './ShopScreen';
 
-afterEach(cleanup);
+beforeEach(() => layOutScreen());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const obj = (v: unknown): JsonObject => decodeJson(JSON.stringify(v)) as JsonObject;
 
@@ -42,11 +47,30 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   return { promise, resolve };
 }
 
-async function show(cloud: Promise<ApiResponse<CloudData>>): Promise<void> {
+/** A category of `count` countries with two plans each, as a long catalogue sends it. */
+const manyCountries = (count: number): ServiceCategory =>
+  ServiceCategory.fromJson(
+    obj({
+      type: 'سرویس پلاس',
+      title: 'پلاس',
+      countries: Array.from({ length: count }, (_, i) => ({
+        country: { id: i + 1, title: `کشور ${i}`, code: 'DE' },
+        services: [
+          { id: i * 10 + 1, price: 45_000, duration: 7, traffic_limit: 10 },
+          { id: i * 10 + 2, price: 90_000, duration: 7, traffic_limit: 30 },
+        ],
+      })),
+    }),
+  );
+
+async function show(
+  cloud: Promise<ApiResponse<CloudData>>,
+  categories: ServiceCategory[] = [plus],
+): Promise<void> {
   installPlatform(createMemoryPlatform());
   const api: ShopApi = {
     token: 't',
-    getShopCategories: () => Promise.resolve(ApiResponse.success([plus])),
+    getShopCategories: () => Promise.resolve(ApiResponse.success(categories)),
     getCloud: () => cloud,
     createInvoice: () => new Promise<ApiResponse<InvoiceModel>>(() => undefined),
     createMultiLocationInvoice: () => new Promise<ApiResponse<InvoiceModel>>(() => undefined),
@@ -99,5 +123,37 @@ describe('shop cards inside the page', () => {
     fireEvent.click(within(plusCard()).getAllByRole('button')[0]!);
     fireEvent.click(await within(plusCard()).findByTestId('country-plans-header'));
     expect(chosen()).toEqual(['true', 'false']);
+  });
+
+  it('draws a long category as it scrolls; a country card scrolled away and back is as it was left', async () => {
+    await show(Promise.resolve(ApiResponse.error('x')), [manyCountries(40)]);
+    fireEvent.click(within(plusCard()).getAllByRole('button')[0]!);
+    const titles = async (): Promise<string[]> =>
+      (await within(plusCard()).findAllByTestId('country-plans-card')).map(
+        (c) => within(c).getByText(/^کشور /).textContent!,
+      );
+    const first = await titles();
+    expect(first[0]).toBe('کشور 0');
+    expect(first.length).toBeLessThan(40);
+    expect(first).not.toContain('کشور 39');
+
+    fireEvent.click(within(plusCard()).getAllByTestId('country-plans-header')[0]!);
+    fireEvent.click(within(plusCard()).getAllByTestId('plan-option')[1]!);
+    expect(chosen()).toEqual(['false', 'true']);
+
+    const scroller = screen.getByTestId('pull-to-refresh');
+    const scrollTo = (top: number): void =>
+      act(() => {
+        scroller.scrollTop = top;
+        fireEvent.scroll(scroller);
+      });
+    scrollTo(40 * 88);
+    expect(await titles()).toContain('کشور 39');
+    expect(await titles()).not.toContain('کشور 0');
+    scrollTo(0);
+    expect((await titles())[0]).toBe('کشور 0');
+    const firstCard = within(plusCard()).getAllByTestId('country-plans-card')[0]!;
+    expect(firstCard.getAttribute('data-expanded')).toBe('true');
+    expect(chosen()).toEqual(['false', 'true']);
   });
 });

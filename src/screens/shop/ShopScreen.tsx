@@ -37,10 +37,12 @@ import { PullToRefresh } from '../../ui/PullToRefresh';
 import { dialogRoute, pageRoute } from '../../ui/Route';
 import { Scaffold } from '../../ui/Scaffold';
 import { useAppUi } from '../../ui/uiContext';
+import { VirtualColumn } from '../../ui/VirtualColumn';
 import { CountryFlag } from '../../widgets/CountryFlag';
 import { CloudBuyScreen, CloudScreen, InvoicesScreen, pushPaymentScreen } from '../pages';
 import { refreshServicesTab } from '../servicesScreenKey';
 import { _CountryPlansCard } from './CountryPlansCard';
+import { _CountryPlansCardState } from './countryPlansController';
 import { MultiLocationPurchase } from './MultiLocationPurchase';
 import {
   AMBER,
@@ -374,24 +376,50 @@ function Purchase({
         />
       );
     case 'countries':
-      return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {area.countries.map((record) => (
-            <CountryCard key={countryCardKey(record, category)} record={record} state={state} />
-          ))}
-        </Box>
-      );
+      return <CountryList countries={area.countries} category={category} state={state} />;
   }
 }
 
-function CountryCard({ record, state }: { record: CountryServices; state: _ShopScreenState }): ReactNode {
-  if (record.services.length === 0) return null;
-  const country = record.country;
+/**
+ * A category's country cards, drawn as they scroll into view. Each card's state (open, chosen
+ * plan) lives here, so a card scrolled away and back is as it was left.
+ */
+function CountryList({
+  countries,
+  category,
+  state,
+}: {
+  countries: readonly CountryServices[];
+  category: string;
+  state: _ShopScreenState;
+}): ReactNode {
+  const shown = countries.filter((record) => record.services.length > 0);
+  const [cards] = useState(() => new Map<CountryServices, _CountryPlansCardState>());
+  const cardState = (record: CountryServices): _CountryPlansCardState => {
+    let card = cards.get(record);
+    if (card === undefined) {
+      card = new _CountryPlansCardState(record);
+      cards.set(record, card);
+    }
+    return card;
+  };
   return (
-    <_CountryPlansCard
-      countryServices={record}
-      flag={<CountryFlag code={country?.code} flag={country?.flag} size={34} />}
-      onPurchase={(service) => void state._purchaseService(service)}
+    <VirtualColumn
+      count={shown.length}
+      itemKey={(i) => countryCardKey(shown[i]!, category)}
+      estimateSize={() => 64}
+      gap={8}
+      renderItem={(i) => {
+        const record = shown[i]!;
+        return (
+          <_CountryPlansCard
+            countryServices={record}
+            state={cardState(record)}
+            flag={<CountryFlag code={record.country?.code} flag={record.country?.flag} size={34} />}
+            onPurchase={(service) => void state._purchaseService(service)}
+          />
+        );
+      }}
     />
   );
 }

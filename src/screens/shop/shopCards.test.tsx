@@ -16,7 +16,7 @@ const plans = [
 ];
 
 describe('country plans card', () => {
-  it('the buy button waits for a choice, then buys the plan chosen in the body', () => {
+  it('builds its body only once opened, with the cheapest plan of the shortest duration chosen; buys the plan chosen', () => {
     const onPurchase = vi.fn();
     render(
       <_CountryPlansCard
@@ -25,11 +25,12 @@ describe('country plans card', () => {
         onPurchase={onPurchase}
       />,
     );
-    const buy = screen.getByTestId('plan-buy');
-    expect(buy.textContent).toBe('یک پلن انتخاب کنید');
-    expect((buy as HTMLButtonElement).disabled).toBe(true);
+    // A closed card costs its header alone: a category draws many of them at once.
+    expect(screen.queryByTestId('plan-buy')).toBeNull();
+    expect(screen.queryByTestId('plan-option')).toBeNull();
 
     fireEvent.click(screen.getByTestId('country-plans-header'));
+    const buy = screen.getByTestId('plan-buy');
     expect((buy as HTMLButtonElement).disabled).toBe(false);
     expect(buy.textContent).toBe('خرید و پرداخت  •  200,000 تومان');
     const options = screen.getAllByTestId('plan-option');
