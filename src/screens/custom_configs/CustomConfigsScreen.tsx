@@ -1,6 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -99,18 +99,38 @@ const BUILT_ROWS = 48;
 /** The built rows move along the lines this many at a time. */
 const ROW_STEP = 8;
 
+const LINE_PITCH = LINE_HEIGHT + LINE_GAP;
+
+/** Lines `first` to `first + built - 1`. */
+interface LineRange {
+  first: number;
+  built: number;
+}
+
+/** The lines of `count` that a viewport `height` tall shows when it starts `top` px into the rows. */
+function linesOnScreen(
+  top: number,
+  height: number,
+  count: number,
+): { start: number; end: number; count: number } {
+  const last = Math.max(0, count - 1);
+  const start = Math.min(last, Math.max(0, Math.floor(top / LINE_PITCH)));
+  const end = Math.min(last, Math.max(start, Math.floor((top + height) / LINE_PITCH)));
+  return { start, end, count };
+}
+
 /**
  * The lines a subscription's card builds rows for: always the same number of consecutive lines
  * around those on screen, moved on in steps. A line's place modulo that number then names the
  * row that shows it, so lines coming on screen take over the rows of those that left instead of
  * rows being built and others thrown away, and between steps scrolling changes no row at all.
  */
-function rowRun(range: Range): number[] {
-  const onScreen = range.endIndex - range.startIndex + 1;
-  const built = Math.min(range.count, Math.max(BUILT_ROWS, Math.ceil((2 * onScreen) / ROW_STEP) * ROW_STEP));
-  const centred = range.startIndex - ((built - onScreen) >> 1);
-  const first = Math.max(0, Math.min(Math.round(centred / ROW_STEP) * ROW_STEP, range.count - built));
-  return Array.from({ length: built }, (_, k) => first + k);
+function rowRun({ start, end, count }: { start: number; end: number; count: number }): LineRange {
+  const onScreen = end - start + 1;
+  const built = Math.min(count, Math.max(BUILT_ROWS, Math.ceil((2 * onScreen) / ROW_STEP) * ROW_STEP));
+  const centred = start - ((built - onScreen) >> 1);
+  const first = Math.max(0, Math.min(Math.round(centred / ROW_STEP) * ROW_STEP, count - built));
+  return { first, built };
 }
 
 /** A first guess at a card's height, before it is measured, so that the scroll bar starts near right. */
@@ -119,7 +139,7 @@ function estimatedCardHeight(entry: CustomConfigModel): number {
   const usage = entry.usageUpdatedAt > 0 ? 50 : 0;
   if (!entry.isSubscription) return frame + usage + 50;
   const lines = entry.children.length;
-  return frame + usage + 10 + (lines === 0 ? 20 : lines * (LINE_HEIGHT + LINE_GAP) - LINE_GAP);
+  return frame + usage + 10 + (lines === 0 ? 20 : lines * LINE_PITCH - LINE_GAP);
 }
 
 /**
@@ -403,32 +423,40 @@ function SubscriptionLines({
   state: CustomConfigsController;
 } & WindowPlace): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  // Where the rows begin in the scrolling content: the card's place plus the rows' place in it.
-  const [rowsStart, setRowsStart] = useState(0);
-  // eslint-disable-next-line react-hooks/incompatible-library -- as for the cards above
-  const rows = useVirtualizer({
-    count: entry.children.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => LINE_HEIGHT,
-    gap: LINE_GAP,
-    scrollMargin: rowsStart,
-    rangeExtractor: rowRun,
-  });
-  // The rows begin under the card's header, which can change height (usage, fonts) without the
-  // card moving: the card's own size tells, read after layout rather than forcing one.
+  const count = entry.children.length;
+  const [run, setRun] = useState<LineRange>(() => ({ first: 0, built: Math.min(count, BUILT_ROWS) }));
+  // The run is worked out from the scroll offset alone, and the card drawn again only when it moves
+  // on, once every few rows: a scroll that leaves the run where it was costs no render and no
+  // layout read beyond the offset.
   useLayoutEffect(() => {
     const el = box.current;
-    if (el === null) return;
-    const place = (): void => setRowsStart(cardStart + el.offsetTop);
+    const list = scroller.current;
+    if (el === null || list === null) return;
+    // Where the rows begin in the scrolling content, and how much of it is on screen: both change
+    // only when something is resized (the card's header, the window), never while scrolling.
+    let rowsStart = 0;
+    let viewport = 0;
+    const move = (): void => {
+      const next = rowRun(linesOnScreen(list.scrollTop - rowsStart, viewport, count));
+      setRun((now) => (now.first === next.first && now.built === next.built ? now : next));
+    };
+    const place = (): void => {
+      rowsStart = cardStart + el.offsetTop;
+      viewport = list.clientHeight;
+      move();
+    };
     place();
+    list.addEventListener('scroll', move, { passive: true });
     const card = el.parentElement;
-    if (card === null || typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(place);
-    watch.observe(card);
-    return () => watch.disconnect();
-  }, [cardStart]);
-  const items = rows.getVirtualItems();
-  if (entry.children.length === 0) {
+    const watch = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(place);
+    if (card !== null) watch?.observe(card);
+    watch?.observe(list);
+    return () => {
+      list.removeEventListener('scroll', move);
+      watch?.disconnect();
+    };
+  }, [scroller, cardStart, count]);
+  if (count === 0) {
     return (
       <Typography variant="bodySmall" sx={{ color: DIM_TEXT }}>
         کانفیگی یافت نشد. از منو «بروزرسانی» را بزنید.
@@ -439,12 +467,12 @@ function SubscriptionLines({
     <div
       ref={box}
       data-testid="subscription-lines"
-      style={{ position: 'relative', height: rows.getTotalSize() }}
+      style={{ position: 'relative', height: count * LINE_PITCH - LINE_GAP }}
     >
       <RowRun
         entry={entry}
-        first={items[0]?.index ?? 0}
-        built={items.length}
+        first={run.first}
+        built={run.built}
         busyKey={state._busyKey}
         connectedKey={state.connectedKey}
         state={state}
@@ -476,10 +504,7 @@ const RowRun = memo(function RowRun({
     const i = first + k;
     const key = lineKey(entry.id, i);
     return (
-      <div
-        key={i % built}
-        style={{ position: 'absolute', top: i * (LINE_HEIGHT + LINE_GAP), left: 0, right: 0 }}
-      >
+      <div key={i % built} style={{ position: 'absolute', top: i * LINE_PITCH, left: 0, right: 0 }}>
         <LineRow
           lineKey={key}
           line={entry.children[i]!}

@@ -125,6 +125,10 @@ export function CardColumn({
         display: 'flex',
         flexDirection: 'column',
         gap: 1.5,
+        // The column is see-through, so Chromium would scroll it by painting it again (and
+        // re-layering the whole page) at every step to keep its text's subpixel smoothing; a list
+        // that windows its items in it is scrolled long and far, so it is scrolled on its own layer.
+        ...(scrollRef !== undefined && { willChange: 'scroll-position' }),
       }}
     >
       {children}
