@@ -134,7 +134,14 @@ export function MainScreen({ startUp }: MainScreenProps = {}): ReactNode {
       controller.dispose();
     };
   }, [controller]);
-  // Every tab page is made once, with the shell, and lives as long as it.
+  // Every tab page is made once and lives as long as the shell. Only the tab on screen is built
+  // for the shell's first frame, the others in the render right after it: building all five at
+  // once kept a slow phone from showing the shell for a second.
+  const [othersBuilt, setOthersBuilt] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOthersBuilt(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const [screens] = useState(() => [
     <ServicesScreen key="services" globalKey={servicesScreenKey} />,
     <ShopScreen key="shop" />,
@@ -157,7 +164,9 @@ export function MainScreen({ startUp }: MainScreenProps = {}): ReactNode {
           inert={i !== index || undefined}
           sx={{ position: 'absolute', inset: 0, visibility: i === index ? 'inherit' : 'hidden' }}
         >
-          <BannerAreaActive.Provider value={i === index}>{screen}</BannerAreaActive.Provider>
+          <BannerAreaActive.Provider value={i === index}>
+            {othersBuilt || i === index ? screen : null}
+          </BannerAreaActive.Provider>
         </Box>
       ))}
       {/* The banner's green tint lies on the same dark, blurred strip as the bar: on its own it
