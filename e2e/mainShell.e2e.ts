@@ -74,9 +74,18 @@ describe('main shell', () => {
   it('refuses the shop in offline mode; its retry fails orange while the backend is down, and the shop opens once it is back', async () => {
     const { context, page } = await openShell(browser);
     try {
-      // With the backend down, the services tab's own recovery attempts cannot end offline mode.
+      // The services tab's first load has landed in the offline copy before the backend goes.
+      await expect
+        .poll(() => page.evaluate(() => window.__app!.offline().cachedServices()), { timeout: 20_000 })
+        .toBeGreaterThan(0);
+      // A refresh while the backend is down puts the app offline from that copy, as a phone
+      // that lost its network would be, and starts the services tab's own recovery attempts;
+      // with the backend down they cannot end offline mode.
       await backend('POST', '/__control/down', { down: true });
-      await page.evaluate(() => window.__app!.offline().enableOfflineMode());
+      await page.locator('[data-tab="0"]').getByRole('button', { name: 'بروزرسانی', exact: true }).click();
+      await expect
+        .poll(() => page.evaluate(() => window.__app!.offline().state().isOffline), { timeout: 20_000 })
+        .toBe(true);
       await tab(page, 'خرید').click();
       const dialog = page.getByTestId('restriction-dialog');
       await dialog.getByText('حالت آفلاین', { exact: true }).waitFor();

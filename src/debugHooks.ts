@@ -53,6 +53,8 @@ export interface DebugOffline {
   retryConnection(): Promise<boolean>;
   enableOfflineMode(): void;
   state(): { isOffline: boolean; connectionStatus: string };
+  /** How many services the offline copy holds. */
+  cachedServices(): Promise<number>;
 }
 
 export interface DebugVpn {
@@ -90,7 +92,6 @@ declare global {
   }
 }
 
-
 function plain<T>(response: ApiResponse<T>): DebugApiResult<T> {
   return { isSuccess: response.isSuccess, data: response.data ?? null, message: response.message ?? null };
 }
@@ -120,6 +121,7 @@ function debugOffline(): DebugOffline {
       isOffline: manager().isOffline,
       connectionStatus: ConnectivityService.instance.connectionStatus.value,
     }),
+    cachedServices: async () => (await manager().getCachedServices()).length,
   };
 }
 
@@ -160,7 +162,12 @@ export function installDebugHooks(): void {
       disconnect: () => VpnService.instance.disconnect(),
       state: () => {
         const s = VpnService.instance.connectionState.value;
-        return { isConnected: s.isConnected, protocol: s.protocol, serviceId: s.serviceId ?? null, status: s.status };
+        return {
+          isConnected: s.isConnected,
+          protocol: s.protocol,
+          serviceId: s.serviceId ?? null,
+          status: s.status,
+        };
       },
     }),
     httpGet: async (url) => {
