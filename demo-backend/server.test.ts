@@ -446,6 +446,18 @@ describe('sign-in and account', () => {
     for (const link of links) expect(link).toMatch(new RegExp(`^${backend.webUrl}/`));
     expect(thread).toContain(`${backend.webUrl}/pages/help-wireguard`);
 
+    // The update package, which the update prompts' browser buttons open.
+    const config = data(await call('POST', '/api/v1/app/config', {}));
+    const check = data(await call('POST', '/api/v1/app/check-update', { version_code: jsonInt(1) }));
+    const packageLinks = [obj(config.urls).update, check.update_url];
+    for (const link of packageLinks) expect(link).toBe(`${backend.webUrl}/api/v1/app/download-apk`);
+    const apk = await fetch(packageLinks[0] as string);
+    expect([apk.status, apk.headers.get('content-type')]).toEqual([
+      200,
+      'application/vnd.android.package-archive',
+    ]);
+    expect((await apk.arrayBuffer()).byteLength).toBeGreaterThan(0);
+
     // The gateway, paid there by a browser that trusts nothing of this backend's.
     const gatewayUrl = sent.payment_url as string;
     const gateway = await fetch(gatewayUrl);

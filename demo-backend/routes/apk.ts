@@ -165,38 +165,45 @@ function paced(bytes: Uint8Array, stopAt: number, rate: number | null): DemoRepl
 export function register(app: DemoAppLike): void {
   packageForms();
 
-  app.route('GET', APK_PATH, (req) => {
-    const state = apkState(app);
-    const s = state.switches;
-    state.downloads++;
-    if (s.failAll) return fail(500, 'Server Error');
-    const pkg = packageForms()[s.form];
-    const total = pkg.size;
-    const headers: Record<string, string> = {
-      'accept-ranges': 'bytes',
-      'content-disposition': 'attachment; filename="norvane-update.apk"',
-    };
-    const asked = s.ignoreRange ? undefined : rangeStart(headerValue(req, 'range'));
-    if (asked !== undefined && (s.refuseRange || asked >= total)) {
-      return { status: 416, headers: { ...headers, 'content-range': `bytes */${total}` } };
-    }
-    const from = asked ?? 0;
-    const part = pkg.bytes.subarray(from);
-    let stopAt = part.length;
-    if (s.cutAt !== null && s.cuts > 0) {
-      s.cuts--;
-      // The cut falls at a share of the whole package, so a resumed transfer is cut no more.
-      stopAt = Math.max(0, Math.floor(total * s.cutAt) - from);
-      if (stopAt >= part.length) stopAt = part.length;
-    }
-    if (from > 0) headers['content-range'] = `bytes ${from}-${total - 1}/${total}`;
-    return {
-      status: from > 0 ? 206 : 200,
-      headers,
-      contentType: 'application/vnd.android.package-archive',
-      stream: paced(part, stopAt, s.bytesPerSecond),
-    };
-  });
+  // The package is fetched by the app and, through the update prompts' browser buttons, by the
+  // user's own browser, which is served it where it trusts it.
+  app.route(
+    'GET',
+    APK_PATH,
+    (req) => {
+      const state = apkState(app);
+      const s = state.switches;
+      state.downloads++;
+      if (s.failAll) return fail(500, 'Server Error');
+      const pkg = packageForms()[s.form];
+      const total = pkg.size;
+      const headers: Record<string, string> = {
+        'accept-ranges': 'bytes',
+        'content-disposition': 'attachment; filename="norvane-update.apk"',
+      };
+      const asked = s.ignoreRange ? undefined : rangeStart(headerValue(req, 'range'));
+      if (asked !== undefined && (s.refuseRange || asked >= total)) {
+        return { status: 416, headers: { ...headers, 'content-range': `bytes */${total}` } };
+      }
+      const from = asked ?? 0;
+      const part = pkg.bytes.subarray(from);
+      let stopAt = part.length;
+      if (s.cutAt !== null && s.cuts > 0) {
+        s.cuts--;
+        // The cut falls at a share of the whole package, so a resumed transfer is cut no more.
+        stopAt = Math.max(0, Math.floor(total * s.cutAt) - from);
+        if (stopAt >= part.length) stopAt = part.length;
+      }
+      if (from > 0) headers['content-range'] = `bytes ${from}-${total - 1}/${total}`;
+      return {
+        status: from > 0 ? 206 : 200,
+        headers,
+        contentType: 'application/vnd.android.package-archive',
+        stream: paced(part, stopAt, s.bytesPerSecond),
+      };
+    },
+    { web: true },
+  );
 
   app.route('POST', `${API}/app/track-download`, () => {
     const state = apkState(app);

@@ -6,8 +6,8 @@
 import {
   API,
   bodyOf,
+  browserOriginOf,
   fail,
-  headerValue,
   ok,
   wholeNumber,
   type DemoAppLike,
@@ -102,10 +102,6 @@ export function setAppSwitches(app: DemoAppLike, body: Record<string, unknown>):
   return s;
 }
 
-function origin(req: DemoRequest): string {
-  return `https://${headerValue(req, 'host') ?? '127.0.0.1'}`;
-}
-
 const CHANGELOG =
   '• اتصال پایدارتر روی اینترنت همراه\n• رفع مشکل قطع شدن WireGuard\n• بهبود سرعت بارگذاری سرویس‌ها';
 
@@ -134,7 +130,7 @@ function configJson(app: DemoAppLike, req: DemoRequest): JsonRecord {
       changelog: offered ? CHANGELOG : null,
     },
     urls: {
-      update: `${origin(req)}${API}/app/download-apk`,
+      update: `${browserOriginOf(app, req)}${API}/app/download-apk`,
       play_store: null,
       app_store: null,
       support: null,
@@ -230,7 +226,8 @@ function updateJson(app: DemoAppLike, req: DemoRequest, versionCode: number): Js
     force_update: switches.update === 'check-forced',
     latest_version: latest.name,
     latest_version_code: latest.code,
-    update_url: `${origin(req)}${API}/app/download-apk`,
+    // Opened in the user's browser too ("دانلود از مرورگر"), so it is where that browser trusts it.
+    update_url: `${browserOriginOf(app, req)}${API}/app/download-apk`,
     apk_size: announcedPackage().size,
     apk_file_name: `norvane-${latest.name}.apk`,
     apk_checksum: announcedPackage().sha256,
