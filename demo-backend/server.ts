@@ -117,6 +117,27 @@ function bearerOf(headers: Record<string, string>): string | undefined {
   return m?.[1];
 }
 
+/** A request as the routes see it; the browser's pages carry no sign-in, so they read no token. */
+function requestOf(
+  req: http.IncomingMessage,
+  url: URL,
+  rawBody: Buffer,
+  json: DemoRequest['json'],
+  withBearer: boolean,
+): DemoRequest {
+  const headers = headersOf(req);
+  return {
+    method: req.method ?? 'GET',
+    path: url.pathname,
+    params: {},
+    query: url.searchParams,
+    headers,
+    rawBody,
+    json,
+    bearer: withBearer ? bearerOf(headers) : undefined,
+  };
+}
+
 function readBody(req: http.IncomingMessage): Promise<Buffer | undefined> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
@@ -460,17 +481,7 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
           : fail(status, FAULT_MESSAGES[status] ?? 'Error');
         if (fault.retryAfter !== undefined) reply.headers = { 'retry-after': fault.retryAfter };
       } else {
-        const headers = headersOf(req);
-        ({ reply, pattern } = await dispatch({
-          method: req.method ?? 'GET',
-          path: url.pathname,
-          params: {},
-          query: url.searchParams,
-          headers,
-          rawBody: raw,
-          json,
-          bearer: bearerOf(headers),
-        }));
+        ({ reply, pattern } = await dispatch(requestOf(req, url, raw, json, true)));
       }
       send(res, reply);
       log(`${req.method} ${pattern} → ${reply.status ?? 200}`);
@@ -485,20 +496,7 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const raw = (await readBody(req)) ?? Buffer.alloc(0);
-      const headers = headersOf(req);
-      const { reply, pattern } = await dispatch(
-        {
-          method: req.method ?? 'GET',
-          path: url.pathname,
-          params: {},
-          query: url.searchParams,
-          headers,
-          rawBody: raw,
-          json: decodeBody(raw),
-          bearer: undefined,
-        },
-        true,
-      );
+      const { reply, pattern } = await dispatch(requestOf(req, url, raw, decodeBody(raw), false), true);
       send(res, reply);
       log(`web ${req.method} ${pattern} → ${reply.status ?? 200}`);
     })().catch((e: unknown) => {
