@@ -139,7 +139,14 @@ export function PullToRefresh({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        sx={{ flex: '1 1 auto', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        sx={{
+          flex: '1 1 auto',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          // See-through, so Chromium would otherwise scroll it on the page's own layer and lay the
+          // whole page's layers out again at every step of a scroll.
+          willChange: 'scroll-position',
+        }}
       >
         <ScrollParentContext.Provider value={scroller}>{children}</ScrollParentContext.Provider>
       </Box>

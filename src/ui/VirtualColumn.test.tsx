@@ -72,3 +72,49 @@ describe('virtual column', () => {
     expect(drawn()).not.toContain(2);
   });
 });
+
+describe('virtual column: heights of items not yet drawn', () => {
+  // A resize observer reporting each drawn item's height from what it holds, as the browser does
+  // once the frame is laid out.
+  class ReportingObserver {
+    constructor(private readonly report: ResizeObserverCallback) {}
+    observe(element: Element): void {
+      const height = Number(element.querySelector('[data-height]')?.getAttribute('data-height') ?? 0);
+      const entry = { target: element, borderBoxSize: [{ blockSize: height, inlineSize: 300 }] };
+      queueMicrotask(() => this.report([entry as unknown as ResizeObserverEntry], this as never));
+    }
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+
+  // Every third item is tall; all are guessed at 50 px.
+  const tall = (i: number): boolean => i % 3 === 0;
+  const realHeight = (i: number): number => (tall(i) ? 120 : 40);
+
+  async function showShapes(): Promise<HTMLElement> {
+    vi.stubGlobal('ResizeObserver', ReportingObserver);
+    render(
+      <PullToRefresh onRefresh={() => Promise.resolve()}>
+        <VirtualColumn
+          testId="column"
+          count={90}
+          itemKey={(i) => i}
+          estimateSize={() => 50}
+          shapeOf={(i) => (tall(i) ? 'tall' : 'short')}
+          gap={0}
+          renderItem={(i) => <div data-height={realHeight(i)}>{`item ${i}`}</div>}
+        />
+      </PullToRefresh>,
+    );
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    return screen.getByTestId('column');
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('takes an item to have the height measured on a drawn item of its shape', async () => {
+    const column = await showShapes();
+    // The first screen held both shapes, so the column's height is the items' real sum.
+    const real = Array.from({ length: 90 }, (_, i) => realHeight(i)).reduce((a, b) => a + b, 0);
+    expect(column.style.height).toBe(`${real}px`);
+  });
+});

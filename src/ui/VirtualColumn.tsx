@@ -7,9 +7,16 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  startTransition,
   useState,
 } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  observeElementOffset,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 
 /**
  * The element that scrolls the page's content (the pull-to-refresh area gives its own), so a
@@ -26,6 +33,11 @@ export interface VirtualColumnProps {
   itemKey: (index: number) => Key;
   /** The height (px) an item is taken to have until it has been drawn and measured. */
   estimateSize: (index: number) => number;
+  /**
+   * Items of one shape (the same rows shown) come out the same height: once one of them has been
+   * measured, the others are taken to have its height instead of `estimateSize`.
+   */
+  shapeOf?: (index: number) => string;
   /** Space (px) between two items. */
   gap: number;
   renderItem: (index: number) => ReactNode;
@@ -37,6 +49,32 @@ export interface VirtualColumnProps {
 const Item = memo(function Item({ index, render }: { index: number; render: (index: number) => ReactNode }) {
   return render(index);
 });
+
+// Sizes come from the resize observer, which reports them once the frame's layout is done: an
+// item is never measured while React commits it, which would force a layout of its own.
+function measureObserved(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
+
+// What a scroll brings into view is drawn as a transition: React builds the new items in short
+// slices between frames, so the scroll itself never waits for a card being built.
+function transitionOffset(
+  instance: Virtualizer<HTMLElement, Element>,
+  cb: (offset: number, isScrolling: boolean) => void,
+): ReturnType<typeof observeElementOffset> {
+  return observeElementOffset(instance, (offset, isScrolling) =>
+    startTransition(() => cb(offset, isScrolling)),
+  );
+}
 
 /**
  * A column of items of any height, of which only those on screen (and a few around them) are in
@@ -52,6 +90,7 @@ export function VirtualColumn({
   gap,
   renderItem,
   testId,
+  shapeOf,
 }: VirtualColumnProps): ReactNode {
   const scroller = useContext(ScrollParentContext);
   const column = useRef<HTMLDivElement>(null);
@@ -82,17 +121,45 @@ export function VirtualColumn({
     return [...shown, f].sort((a, b) => a - b);
   }, []);
 
+  // An item coming into view whose height was guessed right costs one layout and no second
+  // render of the column; a wrong guess also moves every item below it.
+  const measuredShapes = useRef(new Map<string, number>());
+  const latest = useRef({ estimateSize, shapeOf });
+  latest.current = { estimateSize, shapeOf };
+  const guessSize = useCallback((index: number): number => {
+    const { estimateSize: guess, shapeOf: shape } = latest.current;
+    return (shape === undefined ? undefined : measuredShapes.current.get(shape(index))) ?? guess(index);
+  }, []);
+  // Learnt as the size comes in, before the virtualizer places the items again with it.
+  const measure = useCallback(
+    (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLElement, Element>,
+    ) => {
+      const size = measureObserved(element, entry, instance);
+      const shape = latest.current.shapeOf;
+      if (entry !== undefined && shape !== undefined)
+        measuredShapes.current.set(shape(instance.indexFromElement(element)), size);
+      return size;
+    },
+    [],
+  );
+
   // The app is not built by the React Compiler, which is what this rule guards.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller,
-    estimateSize,
+    estimateSize: guessSize,
     gap,
     overscan: OVERSCAN,
     scrollMargin: offset,
     getItemKey: itemKey,
     rangeExtractor,
+    useFlushSync: false,
+    observeElementOffset: transitionOffset,
+    measureElement: measure,
   });
 
   const indexOf = (e: FocusEvent): number | undefined => {

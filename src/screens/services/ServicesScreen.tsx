@@ -27,7 +27,14 @@ import { FOCUS_RING, tapTarget } from '../../ui/tapTarget';
 import { useAppUi } from '../../ui/uiContext';
 import { VirtualColumn } from '../../ui/VirtualColumn';
 import { CountryFlag } from '../../widgets/CountryFlag';
-import { _getServiceTypeColor, _getServiceTypeName, cardState, showsUsageBar, usageBar } from './serviceCard';
+import {
+  _getServiceTypeColor,
+  _getServiceTypeName,
+  cardShape,
+  cardState,
+  showsUsageBar,
+  usageBar,
+} from './serviceCard';
 import type { ServicesDeps } from './servicesController';
 import { ServicesScreenState } from './servicesController';
 import { servicesDeps } from './servicesDeps';
@@ -259,6 +266,7 @@ function _buildServicesSection({ state }: { state: ServicesScreenState }): React
           count={services.length}
           itemKey={(i) => `${services[i]!.id}-${i}`}
           estimateSize={(i) => (showsUsageBar(services[i]!, state._refreshingUsageIds) ? 124 : 78)}
+          shapeOf={(i) => cardShape(services[i]!, state._refreshingUsageIds)}
           gap={10}
           renderItem={(i) => <_buildCard state={state} service={services[i]!} />}
         />

@@ -107,3 +107,18 @@ export function usageBar(service: UserServiceModel, days: number = service.remai
 export function showsUsageBar(service: UserServiceModel, refreshing: ReadonlySet<number>): boolean {
   return service.wireguardUsage !== undefined || service.wireUsagePending || refreshing.has(service.id);
 }
+
+/** Which of the card's rows show: cards with the same rows come out the same height. */
+export function cardShape(service: UserServiceModel, refreshing: ReadonlySet<number>): string {
+  if (!showsUsageBar(service, refreshing)) return 'plain';
+  const bar = usageBar(service);
+  return [
+    bar.fraction !== undefined,
+    service.wireUsagePending,
+    refreshing.has(service.id),
+    bar.fetchedLine !== undefined,
+    bar.inactiveLine !== undefined,
+  ]
+    .map(Number)
+    .join('');
+}
