@@ -601,6 +601,59 @@ describe('UpdateService.downloadAndInstall', () => {
     ]);
   });
 
+  it('a clean run waits on the device once per step: the independent questions go out together', async () => {
+    routes.set(PRIMARY, { pkg: good });
+    // Each round is what the page asked while nothing else was pending: a slow phone pays
+    // one page-to-device round trip per round.
+    const rounds: string[][] = [];
+    let pending = 0;
+    const counted = new Proxy(socket, {
+      get(target, key, receiver) {
+        if (key !== 'call') return Reflect.get(target, key, receiver) as unknown;
+        return (channel: string, method: string, args?: unknown) => {
+          if (pending === 0) rounds.push([]);
+          rounds.at(-1)!.push(`${channel.replace(/^device\//, '')} ${method}`);
+          pending++;
+          return target.call(channel, method, args).finally(() => pending--);
+        };
+      },
+    });
+    const service = new UpdateService({
+      packageInfo: new MemoryPackageInfo(),
+      download: new RemoteDownloadClient(counted),
+      files: new RemoteFiles(counted),
+      channels: new RemoteChannels(counted),
+      deviceInfo: new RemoteDeviceInfo(counted),
+      http: new ResilientHttpClient(new RemoteHttpConnection(counted)),
+      baseUrl: () => `${server.origin}/api/v1`,
+    });
+    const verify = ['files exists', 'files length', 'files readRange', 'files readRange', 'files sha256Hex'];
+    const tail = [['http send'], ['me.norvane.app/installer installApk']];
+
+    // No package on disk yet: the failed delete leaves its length to be asked.
+    await expect(service.downloadAndInstall('', good.sha256, good.size, () => {})).resolves.toBe(true);
+    expect(rounds).toEqual([
+      ['deviceInfo get', 'files externalStorageDirectory'],
+      ['files delete'],
+      ['files exists'],
+      ['download download'],
+      verify,
+      ...tail,
+    ]);
+
+    // The last run's package is still there: once deleted, its length is known to be 0.
+    rounds.length = 0;
+    await expect(service.downloadAndInstall('', good.sha256, good.size, () => {})).resolves.toBe(true);
+    expect(rounds).toEqual([
+      ['deviceInfo get', 'files externalStorageDirectory'],
+      ['files delete'],
+      ['download download'],
+      verify,
+      ...tail,
+    ]);
+    expect((await installs()).installs.map((i) => i.sha256)).toEqual([good.sha256, good.sha256]);
+  });
+
   it('the installer refuses a path that is not the package file', async () => {
     const channel = new RemoteChannels(socket).methodChannel('me.norvane.app/installer');
     const other = path.join(dataDir, 'external', 'other.apk');
@@ -646,6 +699,70 @@ describe('UpdateService checks in memory', () => {
     const file = '/storage/emulated/0/app_update.apk';
     await platform.files.writeBytes(file, bytes);
     await expect(service._hasZipEocd(file)).resolves.toBe(found);
+  });
+
+  describe('_verifyApk asks for every read at once and still judges them in order', () => {
+    const file = '/storage/emulated/0/app_update.apk';
+    const zip = buildZip([{ name: 'a', data: new Uint8Array(40) }]);
+    const noEnd = Uint8Array.from([...zip.subarray(0, 30), ...new Uint8Array(zip.length - 30)]);
+    const badMagic = Uint8Array.from([0x4d, 0x5a, ...zip.subarray(2)]);
+    it.each([
+      // A missing file: the reads that fail alongside are not what decides.
+      { name: 'no file', bytes: undefined, total: zip.length, text: 'فایل دانلودشده پیدا نشد' },
+      {
+        name: 'the size decides before the magic, the end record and the digest',
+        bytes: badMagic.subarray(0, 40),
+        total: zip.length,
+        checksum: '00',
+        text: `دانلود ناقص ماند (0.0MB از 0.0MB). دوباره تلاش کنید.`,
+      },
+      {
+        name: 'the magic decides before the end record and the digest',
+        bytes: Uint8Array.from([...badMagic.subarray(0, 30), ...new Uint8Array(zip.length - 30)]),
+        total: zip.length,
+        checksum: '00',
+        text: 'فایل دریافتی یک بسته نصب معتبر نیست',
+      },
+      {
+        name: 'the end record decides before the digest',
+        bytes: noEnd,
+        total: zip.length,
+        checksum: '00',
+        text: 'فایل روی سرور ناقص است. لطفاً نسخه جدید را دوباره در پنل آپلود کنید.',
+      },
+      {
+        name: 'without a size to expect, the end record is looked for at the end of the file',
+        bytes: Uint8Array.from([...zip, ...new Uint8Array(1_000_000)]),
+        total: 0,
+        text: 'فایل روی سرور ناقص است. لطفاً نسخه جدید را دوباره در پنل آپلود کنید.',
+      },
+      {
+        name: 'a digest that cannot be read fails the check',
+        bytes: zip,
+        total: zip.length,
+        checksum: '00',
+        fault: 'sha256Hex',
+        text: 'بررسی فایل ناموفق بود',
+      },
+      { name: 'a sound package passes', bytes: zip, total: zip.length, text: undefined },
+    ])('$name', async ({ bytes, total, checksum, fault, text }) => {
+      const { service, platform } = memoryService();
+      if (bytes !== undefined) await platform.files.writeBytes(file, bytes);
+      if (fault !== undefined) platform.files.faults.fail(fault, new Error('EIO'));
+      service.lastError = 'from before';
+      await expect(service._verifyApk(file, checksum, undefined, total)).resolves.toBe(text === undefined);
+      expect(service.lastError).toBe(text);
+    });
+  });
+
+  it('a package file that cannot be deleted is resumed from its length', async () => {
+    const { service, platform } = memoryService();
+    const file = '/storage/emulated/0/app_update.apk';
+    await platform.files.writeBytes(file, good.bytes.subarray(0, 1_000));
+    platform.files.faults.fail('delete', new Error('EBUSY'));
+    platform.download.handler = () => ({ status: 200, body: good.bytes });
+    await service.downloadAndInstall('', good.sha256, good.size, () => {});
+    expect(platform.download.requests[0]!.resumeFrom).toBe(1_000);
   });
 
   it('_hasZipEocd counts a read error as found', async () => {

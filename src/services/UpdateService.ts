@@ -21,6 +21,7 @@ import type {
   Channels,
   DeviceInfo,
   DownloadClient,
+  DownloadResult,
   Files,
   HeaderList,
   PackageInfo,
@@ -191,6 +192,22 @@ function acceptedStatus(status: number): boolean {
   return (status >= 200 && status <= 399) || status === 416;
 }
 
+/**
+ * Starts waiting on `work` at once and gives its outcome when asked: a value, or its error
+ * thrown then. A question asked ahead of need whose answer is never looked at fails no one.
+ */
+function answerOf<T>(work: Promise<T>): () => Promise<T> {
+  const outcome = work.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  return async () => {
+    const o = await outcome;
+    if (o.ok) return o.value;
+    throw o.error;
+  };
+}
+
 export interface UpdateServiceDeps {
   packageInfo: PackageInfo;
   http: UpdateHttp;
@@ -239,6 +256,13 @@ export class UpdateService {
   private readonly _sleep: (ms: number) => Promise<void>;
   /** Read at the start of each run: only the emulator needs its host rewrite. */
   private _onEmulator = false;
+  /**
+   * The package file's length as this run last made it (0 once deleted, what a transfer left
+   * after one); undefined when the device has to be asked. Each question is a round trip to the
+   * device, which a slow phone pays dearly for; the checks before the install still read the
+   * file itself.
+   */
+  private _knownLength: number | undefined;
 
   constructor(private readonly deps: UpdateServiceDeps) {
     this._sleep = deps.sleep ?? ((ms) => delay(ms));
@@ -292,15 +316,15 @@ export class UpdateService {
     onProgress: (fraction: number) => void,
   ): Promise<boolean> {
     this.lastError = undefined;
-    this._onEmulator = await this.deps.deviceInfo.isAndroidEmulator().catch(() => false);
+    this._knownLength = undefined;
+    // Two independent questions to the device: asked together, answered in one round trip.
+    const [onEmulator, dir] = await Promise.all([
+      this.deps.deviceInfo.isAndroidEmulator().catch(() => false),
+      this.deps.files.externalStorageDirectory().catch(() => undefined),
+    ]);
+    this._onEmulator = onEmulator;
     const sources = this._sources(updateUrl);
 
-    let dir: string | undefined;
-    try {
-      dir = await this.deps.files.externalStorageDirectory();
-    } catch {
-      dir = undefined;
-    }
     if (dir === undefined) {
       debugPrint('UpdateService: Cannot get storage directory');
       this.state.value = DownloadState.failed;
@@ -366,15 +390,20 @@ export class UpdateService {
     });
   }
 
+  /** Deletes the package file when there is one; a missing file or a failed delete is no error. */
   private async _deleteQuietly(file: string): Promise<void> {
     try {
-      if (await this.deps.files.exists(file)) await this.deps.files.delete(file);
+      // Straight to the delete: asking first whether the file exists cost a round trip more.
+      await this.deps.files.delete(file);
+      this._knownLength = 0;
     } catch {
-      // A file that cannot be removed is overwritten by the next transfer from zero.
+      // No file there, or one that stays: the next transfer asks for its length.
+      this._knownLength = undefined;
     }
   }
 
   private async _lengthOrZero(file: string): Promise<number> {
+    if (this._knownLength !== undefined) return this._knownLength;
     return (await this.deps.files.exists(file)) ? this.deps.files.length(file) : 0;
   }
 
@@ -385,11 +414,15 @@ export class UpdateService {
     expectedSize: number | undefined,
     onProgress: (fraction: number) => void,
   ): Promise<boolean> {
-    let existing = await this._lengthOrZero(file);
+    const before = await this._lengthOrZero(file);
+    let existing = before;
     let total = 0;
     let status = 0;
+    // What a failed transfer left in the file is the device's to tell.
+    this._knownLength = undefined;
+    let result: DownloadResult;
     try {
-      await this.deps.download.download({
+      result = await this.deps.download.download({
         url,
         headers: [['Accept', 'application/vnd.android.package-archive']],
         savePath: file,
@@ -428,6 +461,8 @@ export class UpdateService {
       }
       throw e;
     }
+    // A 2xx reply leaves the file at the length the download reports; any other writes nothing.
+    this._knownLength = result.status >= 200 && result.status <= 299 ? result.bytesWritten : before;
     if (status === 416) return (await this._lengthOrZero(file)) >= 1;
     if (!acceptedStatus(status)) {
       throw new DownloadClientException('badResponse', `The server answered ${status}`);
@@ -447,31 +482,40 @@ export class UpdateService {
       this.lastError = text;
       return false;
     };
+    const wanted = checksum?.trim() ?? '';
+    const target =
+      serverTotal >= 1 ? serverTotal : expectedSize !== undefined && expectedSize >= 1 ? expectedSize : 0;
+    // Every read the checks need goes to the device at once, so that they cost one round trip
+    // rather than one each; the answers are still judged one check at a time, in order, and the
+    // first that fails decides. The end record is looked for where a file of the target size
+    // has it: a file of any other size fails the size check before that answer is looked at.
+    const found = answerOf(this.deps.files.exists(file));
+    const length = answerOf(this.deps.files.length(file));
+    const head = answerOf(this._readHead(file));
+    const end = target > 0 ? answerOf(this._hasZipEocd(file, target)) : undefined;
+    const digest = wanted !== '' ? answerOf(this.deps.files.sha256Hex(file)) : undefined;
     try {
-      if (!(await this.deps.files.exists(file))) return failWith('فایل دانلودشده پیدا نشد');
-      const size = await this.deps.files.length(file);
-      const wanted = checksum?.trim() ?? '';
+      if (!(await found())) return failWith('فایل دانلودشده پیدا نشد');
+      const size = await length();
       debugPrint(
         `UpdateService: verifying size=${size} serverTotal=${serverTotal} expectedSize=${expectedSize} hasChecksum=${checksum !== undefined}`,
       );
-      const target =
-        serverTotal >= 1 ? serverTotal : expectedSize !== undefined && expectedSize >= 1 ? expectedSize : 0;
       if (target === 0) {
         if (size < MIN_UNSIZED_PACKAGE) return failWith('فایل دریافتی نامعتبر است');
       } else if (size !== target) {
         debugPrint(`UpdateService: size mismatch (have ${size}, need ${target})`);
         return failWith(`دانلود ناقص ماند (${this._mb(size)} از ${this._mb(target)}). دوباره تلاش کنید.`);
       }
-      const head = await this._readHead(file);
-      if (head.length < 4 || ZIP_LOCAL_HEADER.some((b, i) => head[i] !== b)) {
-        debugPrint(`UpdateService: bad start magic ${[...head].join(',')}`);
+      const start = await head();
+      if (start.length < 4 || ZIP_LOCAL_HEADER.some((b, i) => start[i] !== b)) {
+        debugPrint(`UpdateService: bad start magic ${[...start].join(',')}`);
         return failWith('فایل دریافتی یک بسته نصب معتبر نیست');
       }
-      if (!(await this._hasZipEocd(file))) {
+      if (!(await (end ?? answerOf(this._hasZipEocd(file, size)))())) {
         debugPrint('UpdateService: no EOCD -> truncated at end');
         return failWith('فایل روی سرور ناقص است. لطفاً نسخه جدید را دوباره در پنل آپلود کنید.');
       }
-      if (wanted !== '') {
+      if (digest !== undefined) {
         // The digest decides even when the size the backend recorded is stale: a size that
         // differs is no reason to install bytes that nobody vouched for.
         if (expectedSize !== undefined && expectedSize > 0 && expectedSize !== size) {
@@ -479,7 +523,7 @@ export class UpdateService {
             `UpdateService: expected size ${expectedSize} differs from file size ${size}, checking the digest`,
           );
         }
-        const actual = await this.deps.files.sha256Hex(file);
+        const actual = await digest();
         if (actual !== wanted.toLowerCase()) {
           debugPrint('UpdateService: checksum mismatch');
           return failWith('فایل با نسخه ثبتشده مطابقت ندارد. لطفاً نسخه را دوباره آپلود کنید.');
@@ -500,10 +544,13 @@ export class UpdateService {
     return this.deps.files.readRange(file, 0, 4);
   }
 
-  /** Whether the end-of-central-directory record is there; a read error does not fail the package. */
-  async _hasZipEocd(file: string): Promise<boolean> {
+  /**
+   * Whether the end-of-central-directory record is there; a read error does not fail the
+   * package. `knownLength`, when given, is taken as the file's length instead of asking.
+   */
+  async _hasZipEocd(file: string, knownLength?: number): Promise<boolean> {
     try {
-      const length = await this.deps.files.length(file);
+      const length = knownLength ?? (await this.deps.files.length(file));
       if (length < EOCD_LENGTH) return false;
       const span = Math.min(length, EOCD_SEARCH_LENGTH);
       const tail = await this.deps.files.readRange(file, length - span, span);
