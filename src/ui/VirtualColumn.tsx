@@ -52,10 +52,10 @@ const Item = memo(function Item({ index, render }: { index: number; render: (ind
 
 // Sizes come from the resize observer, which reports them once the frame's layout is done: an
 // item is never measured while React commits it, which would force a layout of its own.
-function measureObserved(
+function measureObserved<S extends Element>(
   element: Element,
   entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLElement, Element>,
+  instance: Virtualizer<S, Element>,
 ): number {
   const box = entry?.borderBoxSize[0];
   if (box !== undefined) return Math.round(box.blockSize);
@@ -67,14 +67,24 @@ function measureObserved(
 
 // What a scroll brings into view is drawn as a transition: React builds the new items in short
 // slices between frames, so the scroll itself never waits for a card being built.
-function transitionOffset(
-  instance: Virtualizer<HTMLElement, Element>,
+function transitionOffset<S extends Element>(
+  instance: Virtualizer<S, Element>,
   cb: (offset: number, isScrolling: boolean) => void,
 ): ReturnType<typeof observeElementOffset> {
   return observeElementOffset(instance, (offset, isScrolling) =>
     startTransition(() => cb(offset, isScrolling)),
   );
 }
+
+/**
+ * What every windowed list of the app gives its virtualizer, so that scrolling it neither waits
+ * for React nor forces a layout of its own.
+ */
+export const smoothScrolling = {
+  useFlushSync: false,
+  observeElementOffset: transitionOffset,
+  measureElement: measureObserved,
+} as const;
 
 /**
  * A column of items of any height, of which only those on screen (and a few around them) are in
@@ -157,8 +167,7 @@ export function VirtualColumn({
     scrollMargin: offset,
     getItemKey: itemKey,
     rangeExtractor,
-    useFlushSync: false,
-    observeElementOffset: transitionOffset,
+    ...smoothScrolling,
     measureElement: measure,
   });
 

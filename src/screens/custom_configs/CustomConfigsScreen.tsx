@@ -32,6 +32,7 @@ import { Colors, withOpacity } from '../../ui/colors';
 import { useController } from '../../ui/hooks';
 import { FloatingButtonArea } from '../../ui/FloatingButtonArea';
 import { useAppUi } from '../../ui/uiContext';
+import { smoothScrolling } from '../../ui/VirtualColumn';
 import { CardColumn, CenteredProgress, DIM_TEXT, PurchasePage } from '../payment/PurchasePage';
 import {
   CustomConfigsController,
@@ -158,6 +159,7 @@ function ConfigList({ state }: { state: CustomConfigsController }): ReactNode {
     getItemKey: (i) => (i === 0 ? 'banner' : entries[i - 1]!.id),
     gap: CARD_GAP,
     overscan: 2,
+    ...smoothScrolling,
   });
   return (
     <CardColumn testId="custom-config-list" scrollRef={scroller}>
