@@ -7,11 +7,11 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
-import tls from 'node:tls';
 import { formatDuration } from '../src/core/errors';
 import { HttpException, SocketException } from '../src/platform/errors';
 import type { HeaderList, HttpConnection, HttpHopRequest, HttpHopResponse } from '../src/platform/ports';
 import { isForeignAddressLiteral, loopbackLookup, refusedTarget, type HostLookup } from './loopbackOnly';
+import { trustOptions } from './trust';
 
 export interface NodeHttpConnectionOptions {
   /** PEM certificates trusted in addition to Node's default roots. */
@@ -111,18 +111,15 @@ export class NodeHttpConnection implements HttpConnection {
   private readonly connectTimeoutMs: number;
   private readonly seenSockets = new WeakSet<Socket>();
   private readonly lookup: ReturnType<typeof loopbackLookup>;
+  /** Extra roots add to the default trust. */
+  private readonly trust: ReturnType<typeof trustOptions>;
 
   constructor(options: NodeHttpConnectionOptions = {}) {
     this.lookup = loopbackLookup(options.hostLookup);
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.httpAgent = new http.Agent({ keepAlive: true });
-    const extras = options.extraCaCertificates ?? [];
-    this.httpsAgent = new https.Agent({
-      keepAlive: true,
-      // Extra roots add to the default trust; with none given Node's defaults apply untouched.
-      ...(extras.length > 0 ? { ca: [...tls.rootCertificates, ...extras] } : {}),
-      rejectUnauthorized: true,
-    });
+    this.trust = trustOptions(options.extraCaCertificates ?? []);
+    this.httpsAgent = new https.Agent({ keepAlive: true, ...this.trust, rejectUnauthorized: true });
   }
 
   send(request: HttpHopRequest): Promise<HttpHopResponse> {
@@ -269,7 +266,7 @@ export class NodeHttpConnection implements HttpConnection {
   /** An agent for one request: same trust, no keep-alive, so its socket closes with the reply. */
   private freshAgent(secure: boolean): http.Agent {
     if (!secure) return new http.Agent({ keepAlive: false });
-    return new https.Agent({ keepAlive: false, ca: this.httpsAgent.options.ca, rejectUnauthorized: true });
+    return new https.Agent({ keepAlive: false, ...this.trust, rejectUnauthorized: true });
   }
 
   /** Closes the kept-alive connections (tests and the stand-in's shutdown). */

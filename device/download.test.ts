@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import tls from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceDownloader } from './download';
-import { headerValues, startHttpServer, type TestServer } from './testServers';
+import { headerValues, startHttpServer, startHttpsServer, testCertificates, type TestServer } from './testServers';
 
 let server: TestServer;
 let ranged: TestServer;
@@ -69,6 +70,36 @@ describe('DeviceDownloader', () => {
     // The later transfers went over the first one's connection.
     expect(new Set(server.requests.map((r) => r.remotePort)).size).toBe(1);
     expect(headerValues(server.requests[0]!, 'accept-encoding')).toEqual(['identity']);
+  });
+});
+
+describe('DeviceDownloader over HTTPS', () => {
+  it('parses its trust list once, not for every transfer, and still refuses a server it does not trust', async () => {
+    const secure = await startHttpsServer((_req, res) => res.writeHead(200).end(BODY));
+    const parse = vi.spyOn(tls, 'createSecureContext');
+    try {
+      const trusting = new DeviceDownloader([(await testCertificates()).caCert]);
+      const stranger = new DeviceDownloader([]);
+      try {
+        for (const name of ['s1.bin', 's2.bin', 's3.bin']) {
+          await expect(
+            trusting.download({ ...request(name), url: `${secure.origin}/file` }),
+          ).resolves.toMatchObject({ status: 200, bytesWritten: BODY.length, sha256: sha256(BODY) });
+        }
+        // Every transfer opened a connection of its own (no keep-alive), and none parsed the list again.
+        expect(new Set(secure.requests.map((r) => r.remotePort)).size).toBe(3);
+        expect(parse).toHaveBeenCalledTimes(1);
+        await expect(stranger.download({ ...request('s4.bin'), url: `${secure.origin}/file` })).rejects.toThrow(
+          /certificate/,
+        );
+      } finally {
+        trusting.close();
+        stranger.close();
+      }
+    } finally {
+      parse.mockRestore();
+      await secure.close();
+    }
   });
 });
 

@@ -11,10 +11,10 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import tls from 'node:tls';
 import { SocketException } from '../src/platform/errors';
 import type { HeaderList } from '../src/platform/ports';
 import { isForeignAddressLiteral, loopbackLookup, refusedTarget, type HostLookup } from './loopbackOnly';
+import { trustOptions } from './trust';
 
 export interface DeviceDownloadRequest {
   url: string;
@@ -78,10 +78,7 @@ export class DeviceDownloader {
 
   constructor(extraCaCertificates: readonly string[], hostLookup?: HostLookup) {
     this.lookup = loopbackLookup(hostLookup);
-    this.httpsAgent = new https.Agent({
-      ...(extraCaCertificates.length > 0 ? { ca: [...tls.rootCertificates, ...extraCaCertificates] } : {}),
-      rejectUnauthorized: true,
-    });
+    this.httpsAgent = new https.Agent({ ...trustOptions(extraCaCertificates), rejectUnauthorized: true });
   }
 
   async download(request: DeviceDownloadRequest): Promise<DeviceDownloadResult> {
