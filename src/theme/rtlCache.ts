@@ -1,8 +1,54 @@
 import createCache from '@emotion/cache';
 import type { EmotionCache } from '@emotion/cache';
 import rtlPlugin from 'stylis-plugin-rtl';
+import type { Element, Middleware } from 'stylis';
+import { KEYFRAMES, RULESET, SUPPORTS } from 'stylis';
 
 let cache: EmotionCache | undefined;
+
+/**
+ * What any of the mirror's rewrites needs somewhere in a rule's text (case aside): a side
+ * (`left`, `right`), a direction (`ltr`, `rtl`), a resize cursor, a radius, a shadow, a
+ * translation, a `background` or `background-position` value, a shorthand of four parts
+ * (`margin`, `padding`, `border-width`, `border-style`, `*-color`), or the backtick it escapes.
+ * A rule without any of them comes out of the mirror as it went in.
+ */
+const MAY_MIRROR = new RegExp(
+  [
+    'left',
+    'right',
+    'ltr',
+    'rtl',
+    'resize',
+    'radius',
+    'shadow',
+    'translate',
+    'background(?:-position)?\\s*:',
+    'background-position-x',
+    '(?:margin|padding|border-width|-color|border-style)\\s*:\\s*[^;}\\s]+\\s+[^;}\\s]+\\s+[^;}\\s]+\\s+[^;}\\s]',
+    '`',
+  ].join('|'),
+  'i',
+);
+
+function ruleText(element: Element): string {
+  const { children } = element;
+  if (typeof children === 'string') return element.value + children;
+  let text = element.value;
+  for (const child of children) text += ruleText(child);
+  return text;
+}
+
+/**
+ * The right-to-left mirror, run only on rules it could change. It rewrites each rule through
+ * some thirty expressions and parses the result again; on a slow phone that was a tenth of a
+ * second of the first frame, spent mostly on rules that have nothing to mirror.
+ */
+export const mirrorRule: Middleware = (element, index, children, callback) => {
+  const rewritten = element.type === RULESET || element.type === KEYFRAMES || element.type === SUPPORTS;
+  if (rewritten && !MAY_MIRROR.test(ruleText(element))) return undefined;
+  return rtlPlugin(element, index, children, callback);
+};
 
 /**
  * The style cache for a right-to-left page: every left/right in the toolkit's styles is
@@ -14,6 +60,6 @@ let cache: EmotionCache | undefined;
  * every text field failed to render), and the browsers the app runs in need no prefixes.
  */
 export function rtlCache(): EmotionCache {
-  cache ??= createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
+  cache ??= createCache({ key: 'muirtl', stylisPlugins: [mirrorRule] });
   return cache;
 }
