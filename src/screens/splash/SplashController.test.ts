@@ -57,6 +57,22 @@ describe('SplashController', () => {
     expect(ui.events.filter((e) => e.kind !== 'replaceThis')).toEqual([]);
   });
 
+  it('counts its 3 s from the clock’s start, however late the rest of the page starts, and navigates once', () => {
+    const log = captureLog();
+    const { ui, controller } = setup();
+    controller.startClock();
+    vi.advanceTimersByTime(400);
+    controller.start();
+    vi.advanceTimersByTime(2599);
+    expect(ui.replacements).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(ui.replacements).toHaveLength(1);
+    controller.startClock();
+    vi.advanceTimersByTime(10_000);
+    log.stop();
+    expect(ui.replacements).toHaveLength(1);
+  });
+
   it('closed before 3 s leaves nothing pending: no navigation, no frames', () => {
     const { ui, frames, controller } = setup();
     controller.start();

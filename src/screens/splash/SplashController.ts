@@ -40,6 +40,7 @@ export class SplashController extends ChangeNotifier {
   private readonly timers: Timers;
   private navigationTimer: unknown;
   private started = false;
+  private clockStarted = false;
   private isGone = false;
 
   constructor(private readonly deps: SplashDeps) {
@@ -58,6 +59,10 @@ export class SplashController extends ChangeNotifier {
     return this.isGone;
   }
 
+  /**
+   * The page's start: the version, the particles, the animations, and the 3 s to the next
+   * page unless `startClock` already set them going.
+   */
   start(): void {
     if (this.started || this.isGone) return;
     this.started = true;
@@ -67,6 +72,13 @@ export class SplashController extends ChangeNotifier {
     this._particleController.repeat();
     this._pulseController.repeat({ reverse: true });
     this._logoController.forward();
+    this.startClock();
+  }
+
+  /** Sets the 3 s to the next page going, once; the view calls it as soon as the page is in place. */
+  startClock(): void {
+    if (this.clockStarted || this.isGone) return;
+    this.clockStarted = true;
     this.navigationTimer = this.timers.setTimeout(() => {
       this.navigationTimer = undefined;
       this.navigateNext();

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ShieldRoundedIcon from '@mui/icons-material/ShieldRounded';
 import { platform } from '../../platform/platform';
@@ -106,6 +106,13 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
   // The styles of the first render, kept: a later render (the version label) then hands React
   // the same values, so the DOM holds only what the frames below last wrote.
   const [first] = useState(() => frameStyles(controller));
+  // The 3 s run from the moment the page is in place, before the browser paints it: an effect
+  // after the paint would first wait for everything else the first frame set going (the
+  // particle field's set-up, the pages fetched while the splash plays), and the next page
+  // would come that much later than 3 s after the splash.
+  useLayoutEffect(() => {
+    controller.startClock();
+  }, [controller]);
   useEffect(() => {
     let shown: FrameStyles = first;
     // Each frame writes only the styles that moved since the last one, compared with what was
