@@ -38,7 +38,7 @@ const mirrored = (css: string, plugin: typeof mirrorRule): string =>
 /** The toolkit's own styles, as the cache is handed them, for a broad set of its widgets. */
 function toolkitStyles(): string[] {
   const seen: string[] = [];
-  const recording = createCache({ key: 'rec', stylisPlugins: [] });
+  const recording = createCache({ key: 'muirtl', stylisPlugins: [] });
   const insert = recording.insert.bind(recording);
   recording.insert = (selector, serialized, sheet, shouldCache) => {
     seen.push(`${selector || '.x'}{${serialized.styles}}`);
@@ -111,6 +111,8 @@ describe('rtlCache', () => {
       '.a{border-color:red black blue green;}',
     ],
     ['corners', '.a{border-radius:1px 2px 3px 4px;}', '.a{border-radius:2px 1px 4px 3px;}'],
+    ['one radius', '.a{border-radius:4px!important;}', '.a{border-radius:4px!important;}'],
+    ['a corner', '.a{border-top-left-radius:4px;}', '.a{border-top-right-radius:4px;}'],
     ['a shadow', '.a{box-shadow:4px 2px 8px red;}', '.a{box-shadow:-4px 2px 8px red;}'],
     ['a text shadow', '.a{text-shadow:red 2px 0;}', '.a{text-shadow:red -2px 0;}'],
     ['a translation', '.a{transform:translateX(10px);}', '.a{transform:translateX(-10px);}'],

@@ -8,7 +8,7 @@ let cache: EmotionCache | undefined;
 
 /**
  * What any of the mirror's rewrites needs somewhere in a rule's text (case aside): a side
- * (`left`, `right`), a direction (`ltr`, `rtl`), a resize cursor, a radius, a shadow, a
+ * (`left`, `right`), a `direction`, a resize cursor, corners of more than one radius, a shadow, a
  * translation, a `background` or `background-position` value, a shorthand of four parts
  * (`margin`, `padding`, `border-width`, `border-style`, `*-color`), or the backtick it escapes.
  * A rule without any of them comes out of the mirror as it went in.
@@ -17,10 +17,11 @@ const MAY_MIRROR = new RegExp(
   [
     'left',
     'right',
-    'ltr',
-    'rtl',
+    // Not `ltr` or `rtl` alone: every class name of this cache holds its key, "muirtl".
+    'direction\\s*:\\s*(?:ltr|rtl)',
     'resize',
-    'radius',
+    // One radius for every corner is the same mirrored.
+    'border-radius\\s*:\\s*[^;}\\s]+\\s+[^;}\\s]',
     'shadow',
     'translate',
     'background(?:-position)?\\s*:',
