@@ -32,8 +32,32 @@ function preloadFonts(): Plugin {
   };
 }
 
+/**
+ * The start-up code (`src/app/boot.tsx`) is fetched with the entry, not once the entry has run:
+ * the entry sets the platform going first and only then asks for it.
+ */
+function preloadStartUp(): Plugin {
+  return {
+    name: 'norvane-preload-start-up',
+    transformIndexHtml(_html, ctx) {
+      if (!ctx.bundle) return [];
+      const boot = Object.values(ctx.bundle).find(
+        (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/boot.tsx') === true,
+      );
+      if (boot === undefined) return [];
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${boot.fileName}` },
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadFonts()],
+  plugins: [react(), preloadFonts(), preloadStartUp()],
   build: {
     outDir: 'dist',
     sourcemap: withSourceMaps(process.env),

@@ -1,26 +1,20 @@
-import '@fontsource/vazirmatn/400.css';
-import '@fontsource/vazirmatn/500.css';
-import '@fontsource/vazirmatn/600.css';
-import '@fontsource/vazirmatn/700.css';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/MyApp';
-import { runStartup } from './app/startup';
-import { errorText } from './core/errors';
-import { debugPrint } from './core/log';
-import { debugHooksEnabled, markStartedUp } from './debugStartUp';
-import { createBrowserPlatform } from './platform/browser';
-import { installPlatform, platform } from './platform/platform';
-import { ApiService } from './services/ApiService';
-import { AppConfigService } from './services/AppConfigService';
-import { DomainResolverService } from './services/DomainResolverService';
-import { OfflineModeManager } from './services/OfflineModeManager';
-import { VpnService } from './services/VpnService';
+import { debugHooksEnabled, markStartedUp } from '../debugStartUp';
+import type { Platform } from '../platform/ports';
+import { installPlatform, platform } from '../platform/platform';
+import { ApiService } from '../services/ApiService';
+import { AppConfigService } from '../services/AppConfigService';
+import { DomainResolverService } from '../services/DomainResolverService';
+import { OfflineModeManager } from '../services/OfflineModeManager';
+import { VpnService } from '../services/VpnService';
+import { MyApp } from './MyApp';
+import { runStartup } from './startup';
 
 /** Start-up: the platform, each service in turn, then the root of the user interface. */
-async function main(): Promise<void> {
-  installPlatform(await createBrowserPlatform());
+export async function main(platformReady: Promise<Platform>): Promise<void> {
+  installPlatform(await platformReady);
   if (debugHooksEnabled()) {
-    void import('./debugHooks').then(({ installDebugHooks }) => installDebugHooks());
+    void import('../debugHooks').then(({ installDebugHooks }) => installDebugHooks());
   }
   const isLoggedIn = await runStartup({
     setSystemOverlayStyle: () =>
@@ -39,6 +33,3 @@ async function main(): Promise<void> {
   markStartedUp();
 }
 
-main().catch((e: unknown) => {
-  debugPrint(`Main: start-up failed: ${errorText(e)}`);
-});
