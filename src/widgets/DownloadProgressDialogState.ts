@@ -5,7 +5,7 @@
 import { errorText } from '../core/errors';
 import { debugPrint } from '../core/log';
 import { ChangeNotifier, type ValueNotifier } from '../core/notifier';
-import type { UpdateInfo } from '../services/UpdateService';
+import { DownloadState, type UpdateInfo } from '../services/UpdateService';
 
 export const PREPARING_TEXT = 'در حال آمادهسازی...';
 export const DOWNLOADING_TEXT = 'در حال دانلود...';
@@ -15,6 +15,8 @@ export const DOWNLOAD_FAILED_TEXT = 'خطا در دانلود یا نصب';
 export interface PackageUpdater {
   readonly progress: ValueNotifier<number>;
   readonly lastError: string | undefined;
+  /** Where its run is; `downloading` from the moment it asks the device for the transfer. */
+  readonly state?: ValueNotifier<DownloadState>;
   downloadAndInstall(
     updateUrl: string,
     checksum: string | undefined,
@@ -54,6 +56,35 @@ export class _DownloadProgressDialogState extends ChangeNotifier {
     if (this._started) return;
     this._started = true;
     void this._startDownload();
+  }
+
+  /**
+   * Resolves once the run has asked the device for the transfer, or has ended, or after
+   * `waitMs`, whichever comes first; then one task later, so that the request is on its way.
+   * Nothing to wait for (an updater that does not tell where its run is) gives undefined.
+   * Drawing the dialog takes longer on a slow phone than the run's first steps, which would
+   * otherwise wait behind the draw; drawn after them, the transfer runs while it is drawn.
+   */
+  untilTransferAsked(waitMs: number): Promise<void> | undefined {
+    const run = this._updateService.state;
+    if (run === undefined || !this._isDownloading) return undefined;
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (run.value !== DownloadState.downloading && this._isDownloading) return;
+        run.removeListener(check);
+        this.removeListener(check);
+        clearTimeout(timer);
+        setTimeout(resolve, 0);
+      };
+      const timer = setTimeout(() => {
+        run.removeListener(check);
+        this.removeListener(check);
+        resolve();
+      }, waitMs);
+      run.addListener(check);
+      this.addListener(check);
+      check();
+    });
   }
 
   /** Whether the back key may close the dialog. */

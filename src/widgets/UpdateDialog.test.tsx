@@ -5,7 +5,7 @@ import { ValueNotifier } from '../core/notifier';
 import { createMemoryPlatform, MemoryFiles } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import type { LaunchMode, UrlOpener } from '../platform/ports';
-import { UpdateInfo } from '../services/UpdateService';
+import { DownloadState, UpdateInfo } from '../services/UpdateService';
 import { RecordingAppUi } from '../testing/RecordingAppUi';
 import type { AppUi } from '../ui/AppUi';
 import { GlobalKey } from '../ui/GlobalKey';
@@ -125,6 +125,47 @@ describe('the download dialog', () => {
     });
     expect(drawnAtStart).toEqual([false]);
     expect(screen.queryByTestId('download-dialog')).toBeNull();
+  });
+});
+
+describe('the download dialog, drawn once the transfer is asked for', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // An updater that tells where its run is, as the app's does: `downloading` once it has asked
+  // the device for the transfer.
+  function tellingUpdater() {
+    const state = new ValueNotifier(DownloadState.idle);
+    let finish: (ok: boolean) => void = () => undefined;
+    return {
+      state,
+      progress: new ValueNotifier(0),
+      lastError: undefined as string | undefined,
+      downloadAndInstall: () => new Promise<boolean>((resolve) => (finish = resolve)),
+      finish: (ok: boolean) => finish(ok),
+    };
+  }
+  const drawn = (): boolean => screen.queryByTestId('download-dialog') !== null;
+
+  it.each([
+    [
+      'the transfer is asked for',
+      (u: ReturnType<typeof tellingUpdater>) => (u.state.value = DownloadState.downloading),
+      1,
+    ],
+    ['the run ends first', (u: ReturnType<typeof tellingUpdater>) => u.finish(false), 1],
+    ['nothing is heard for 150 ms', () => undefined, 150],
+  ])('is drawn once %s', async (_when, happen, waitMs) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { ui } = renderRoot();
+    const u = tellingUpdater();
+    act(() => void UpdateDialog._showDownloadDialog(ui(), info({ needs_update: true }), u));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(drawn()).toBe(false);
+    await act(async () => {
+      happen(u);
+      await vi.advanceTimersByTimeAsync(waitMs);
+    });
+    expect(drawn()).toBe(true);
   });
 });
 

@@ -42,6 +42,8 @@ export const NO_APP_FOR_LINK_TEXT = 'هیچ برنامهای برای باز ک�
 
 /** The panel of both update dialogs: the dark theme's surface, without the elevation tint. */
 const DIALOG_PAPER = { borderRadius: '16px', bgcolor: '#1E293B', backgroundImage: 'none' } as const;
+/** The longest the download dialog waits for its run to ask for the transfer before it is drawn. */
+const TRANSFER_ASK_WAIT_MS = 150;
 
 const LAUNCH_MODES: readonly LaunchMode[] = ['externalApplication', 'platformDefault', 'inAppBrowserView'];
 
@@ -401,6 +403,11 @@ export class UpdateDialog {
       if (closeDialog !== undefined) closeDialog(true);
       else closeAsked = true;
     });
+    // The run starts with the state, at the tap, and the dialog is drawn once the transfer has
+    // been asked for: a slow phone takes longer to draw it than the run's first steps take.
+    state.initState();
+    const asked = state.untilTransferAsked(TRANSFER_ASK_WAIT_MS);
+    if (asked !== undefined) await asked;
     const shown = ui.showDialog<boolean>({
       name: 'DownloadProgressDialog',
       barrierDismissible: false,
@@ -414,9 +421,6 @@ export class UpdateDialog {
         return <DownloadProgressDialogView state={state} close={() => closeDialog?.(false)} />;
       },
     });
-    // The run starts with the state, at the tap: drawing the dialog on a slow phone took longer
-    // than the transfer's first steps, which had waited for it.
-    state.initState();
     return (await shown) === true;
   }
 }
