@@ -42,8 +42,9 @@ function ruleText(element: Element): string {
 
 /**
  * The right-to-left mirror, run only on rules it could change. It rewrites each rule through
- * some thirty expressions and parses the result again; on a slow phone that was a tenth of a
- * second of the first frame, spent mostly on rules that have nothing to mirror.
+ * some thirty expressions and parses the result again, and most of the toolkit's rules have
+ * nothing in them to mirror: on a slow phone the main shell's first frame spent near a tenth
+ * of a second there.
  */
 export const mirrorRule: Middleware = (element, index, children, callback) => {
   const rewritten = element.type === RULESET || element.type === KEYFRAMES || element.type === SUPPORTS;
