@@ -41,6 +41,15 @@ describe('SplashController', () => {
     vi.useRealTimers();
   });
 
+  it('tells the page of its particles as it starts, whether or not the version ever comes', () => {
+    const { controller } = setup({ get: () => new Promise(() => undefined) });
+    const seen: number[] = [];
+    controller.addListener(() => seen.push(controller.particles.length));
+    controller.start();
+    expect(seen).toEqual([50]);
+    controller.dispose();
+  });
+
   it('replaces its own page with the next page, fading in over 500 ms, after 3 s', () => {
     const log = captureLog();
     const { ui, controller } = setup();

@@ -69,6 +69,9 @@ export class SplashController extends ChangeNotifier {
     void this.loadVersion();
     const random = this.deps.random ?? Math.random;
     this.particles = Array.from({ length: PARTICLE_COUNT }, () => Particle.random(random));
+    // The page drew its first frame with no particles: it draws them once told, not only when
+    // the version label happens to arrive.
+    this.notifyListeners();
     this._particleController.repeat();
     this._pulseController.repeat({ reverse: true });
     this._logoController.forward();
