@@ -69,18 +69,17 @@ export class _DownloadProgressDialogState extends ChangeNotifier {
     const run = this._updateService.state;
     if (run === undefined || !this._isDownloading) return undefined;
     return new Promise((resolve) => {
-      const check = (): void => {
-        if (run.value !== DownloadState.downloading && this._isDownloading) return;
+      const stop = (then: () => void): void => {
         run.removeListener(check);
         this.removeListener(check);
         clearTimeout(timer);
-        setTimeout(resolve, 0);
+        then();
       };
-      const timer = setTimeout(() => {
-        run.removeListener(check);
-        this.removeListener(check);
-        resolve();
-      }, waitMs);
+      const check = (): void => {
+        if (run.value === DownloadState.downloading || !this._isDownloading)
+          stop(() => setTimeout(resolve, 0));
+      };
+      const timer = setTimeout(() => stop(resolve), waitMs);
       run.addListener(check);
       this.addListener(check);
       check();

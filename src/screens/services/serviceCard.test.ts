@@ -3,7 +3,15 @@ import type { JsonObject } from '../../core/json';
 import { UserServiceModel } from '../../models/UserServiceModel';
 import { Colors } from '../../ui/colors';
 import { _notificationLink, notificationId, notificationLinkText } from './notifications';
-import { _getServiceTypeColor, _getServiceTypeName, cardState, formatGb, usageBar } from './serviceCard';
+import {
+  _getServiceTypeColor,
+  _getServiceTypeName,
+  cardShape,
+  cardState,
+  formatGb,
+  showsUsageBar,
+  usageBar,
+} from './serviceCard';
 
 const svc = (json: JsonObject): UserServiceModel => UserServiceModel.fromJson(json);
 const configs = (...types: string[]): JsonObject[] => types.map((type, i) => ({ id: BigInt(i + 1), type }));
@@ -128,5 +136,38 @@ describe('notification fields', () => {
   it('blank link text falls back to "مشاهده"; other text stays untrimmed', () => {
     expect(notificationLinkText({ link_text: '   ' })).toBe('مشاهده');
     expect(notificationLinkText({ link_text: ' خبر ' })).toBe(' خبر ');
+  });
+});
+
+describe('card shape', () => {
+  const usage = (over: JsonObject): JsonObject => ({
+    wireguard_usage: { active: true, data_limit_gb: 50, data_used_gb: 1, fetched_at: null, ...over },
+  });
+  it.each([
+    ['no usage', {}],
+    ['a limit', usage({})],
+    ['no limit', usage({ data_limit_gb: 0 })],
+    ['fetched', usage({ fetched_at: '2025-03-10T08:00:00Z' })],
+    ['inactive', usage({ active: false })],
+    ['pending', { ...usage({}), wire_usage_pending: true }],
+    ['pending without usage', { wire_usage_pending: true }],
+  ])('%s: cards of one shape show the same rows', (_name, json) => {
+    const service = svc({ id: 7n, ...json });
+    for (const refreshing of [new Set<number>(), new Set([7])]) {
+      const shown = showsUsageBar(service, refreshing);
+      const bar = usageBar(service);
+      const rows = shown
+        ? [
+            bar.fraction !== undefined,
+            service.wireUsagePending,
+            refreshing.has(7),
+            bar.fetchedLine !== undefined,
+            bar.inactiveLine !== undefined,
+          ]
+            .map(Number)
+            .join('')
+        : 'plain';
+      expect(cardShape(service, refreshing)).toBe(rows);
+    }
   });
 });

@@ -108,16 +108,20 @@ export function showsUsageBar(service: UserServiceModel, refreshing: ReadonlySet
   return service.wireguardUsage !== undefined || service.wireUsagePending || refreshing.has(service.id);
 }
 
-/** Which of the card's rows show: cards with the same rows come out the same height. */
+/**
+ * Which of the card's rows show: cards with the same rows come out the same height. Read from
+ * the record alone, without the rows' texts: the list asks it of every card not yet drawn.
+ */
 export function cardShape(service: UserServiceModel, refreshing: ReadonlySet<number>): string {
   if (!showsUsageBar(service, refreshing)) return 'plain';
-  const bar = usageBar(service);
+  const u = service.wireguardUsage;
+  const { limit } = usageFigures(service);
   return [
-    bar.fraction !== undefined,
+    limit !== undefined && limit > 0,
     service.wireUsagePending,
     refreshing.has(service.id),
-    bar.fetchedLine !== undefined,
-    bar.inactiveLine !== undefined,
+    u?.fetchedAt !== undefined,
+    u !== undefined && !u.active,
   ]
     .map(Number)
     .join('');
