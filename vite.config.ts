@@ -64,4 +64,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   server: { host: '127.0.0.1' },
+  // The dev server's first start looks for the packages to pre-bundle from the app's page only,
+  // not from every page under the root (the benchmarks' pages are there too): a quarter of a
+  // second less before the page can load.
+  optimizeDeps: { entries: ['index.html'] },
 });

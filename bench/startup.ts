@@ -242,7 +242,7 @@ export async function measureDevStart(browser: Browser, runs: number): Promise<S
     const [backendPort, webPort, devicePort] = [await freePort(), await freePort(), await freePort()];
     const started = Date.now();
     const app = await startUntil(
-      ['--import', 'tsx', 'scripts/start.ts'],
+      ['scripts/start.mjs'],
       {
         ...process.env,
         DEMO_BACKEND_PORT: String(backendPort),

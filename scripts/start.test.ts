@@ -1,10 +1,20 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** What npm start runs once its dependencies are checked: `node` and its arguments. */
+function startCommand(): string[] {
+  const { scripts } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const [node, ...args] = scripts.start!.split('&&').at(-1)!.trim().split(/\s+/);
+  expect(node).toBe('node');
+  return args;
+}
 
 function listenOn(port: number): Promise<net.Server> {
   return new Promise((resolve, reject) => {
@@ -24,19 +34,26 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** Runs the start with these ports until it exits (or is stopped after `timeoutMs`). */
+/**
+ * Runs the start with these ports until it exits (or is stopped after `timeoutMs`); `onOut`
+ * sees its output so far each time more comes, and may stop it.
+ */
 function runStart(
   env: Record<string, string>,
   timeoutMs = 20_000,
+  onOut?: (out: string, stop: () => void) => void,
 ): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts', 'start.ts')], {
+    const child = spawn(process.execPath, startCommand(), {
       cwd: ROOT,
       env: { ...process.env, ...env },
     });
     let out = '';
     let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      onOut?.(out, () => child.kill('SIGTERM'));
+    });
     child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     const timer = setTimeout(() => child.kill('SIGTERM'), timeoutMs);
     child.on('exit', (code) => {
@@ -46,13 +63,37 @@ function runStart(
   });
 }
 
+async function freePorts(): Promise<Record<string, string>> {
+  const env: Record<string, string> = {};
+  for (const name of ['DEMO_BACKEND_PORT', 'DEMO_WEB_PORT', 'DEVICE_PORT']) env[name] = String(await freePort());
+  return env;
+}
+
+describe('npm start', () => {
+  it('serves the app page through the dev server, and stops on SIGTERM', async () => {
+    const env = await freePorts();
+    let page: Promise<{ status: number; body: string }> | undefined;
+    const { out } = await runStart(env, 40_000, (soFar, stop) => {
+      const open = /Open (http:\/\/\S+)\/ in a browser/.exec(soFar);
+      if (open === null || page !== undefined) return;
+      page = fetch(`${open[1]}/`)
+        .then(async (res) => ({ status: res.status, body: await res.text() }))
+        .finally(stop);
+    });
+    expect(out).toContain(`Open http://127.0.0.1:${env.DEVICE_PORT}/ in a browser`);
+    const { status, body } = await page!;
+    expect(status).toBe(200);
+    // The page as Vite's dev server transforms it: its entry, and the device's details.
+    expect(body).toContain('src="/src/main.tsx"');
+    expect(body).toContain('window.__DEVICE__=');
+  }, 60_000);
+});
+
 describe('npm start with a port already taken', () => {
   it.each(['DEMO_BACKEND_PORT', 'DEMO_WEB_PORT', 'DEVICE_PORT'])(
     'names the port and %s, and exits with an error, without a stack trace',
     async (taken) => {
-      const env: Record<string, string> = {};
-      for (const name of ['DEMO_BACKEND_PORT', 'DEMO_WEB_PORT', 'DEVICE_PORT'])
-        env[name] = String(await freePort());
+      const env = await freePorts();
       const blocker = await listenOn(Number(env[taken]));
       try {
         const { code, out, err } = await runStart(env);
