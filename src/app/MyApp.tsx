@@ -9,7 +9,7 @@ import { LoginScreen, MainScreen, prefetchFirstPages } from '../screens/firstPag
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { ApiService } from '../services/ApiService';
 import { AppTheme } from '../theme/AppTheme';
-import { rtlCache } from '../theme/rtlCache';
+import { rtlCache, warmMirror } from '../theme/rtlCache';
 import { pageRouteOf } from '../ui/Route';
 import { UiRoot } from '../ui/UiRoot';
 import { PaymentLinkHandler } from './PaymentLinkHandler';
@@ -56,8 +56,17 @@ export function MyApp({ isLoggedIn }: MyAppProps): ReactNode {
       }),
   );
   useEffect(() => {
-    const frame = requestAnimationFrame(() => prefetchFirstPages());
-    return () => cancelAnimationFrame(frame);
+    // Once the first frame is on screen, the splash's time prepares the pages after it: their
+    // code is fetched, then, in a task of its own, the style mirror they need is made ready.
+    let warming: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      prefetchFirstPages();
+      warming = setTimeout(warmMirror, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(warming);
+    };
   }, []);
   useEffect(() => {
     document.title = APP_TITLE;

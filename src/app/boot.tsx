@@ -13,9 +13,6 @@ import { runStartup } from './startup';
 /** Start-up: the platform, each service in turn, then the root of the user interface. */
 export async function main(platformReady: Promise<Platform>): Promise<void> {
   installPlatform(await platformReady);
-  if (debugHooksEnabled()) {
-    void import('../debugHooks').then(({ installDebugHooks }) => installDebugHooks());
-  }
   const isLoggedIn = await runStartup({
     setSystemOverlayStyle: () =>
       platform().statusBar.setStyle({ statusBarColor: 'transparent', iconBrightness: 'light' }),
@@ -30,6 +27,15 @@ export async function main(platformReady: Promise<Platform>): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(<MyApp isLoggedIn={isLoggedIn} />);
+  // After the first frame: asking for the hooks' code (and for all it imports) took a slow
+  // phone's first frame some tens of milliseconds, and nothing that comes before needs them.
+  if (debugHooksEnabled()) {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void import('../debugHooks').then(({ installDebugHooks }) => installDebugHooks());
+      }, 0),
+    );
+  }
   markStartedUp();
 }
 

@@ -2,7 +2,7 @@ import createCache from '@emotion/cache';
 import type { EmotionCache } from '@emotion/cache';
 import rtlPlugin from 'stylis-plugin-rtl';
 import type { Element, Middleware } from 'stylis';
-import { KEYFRAMES, RULESET, SUPPORTS } from 'stylis';
+import { compile, KEYFRAMES, middleware, RULESET, serialize, stringify, SUPPORTS } from 'stylis';
 
 let cache: EmotionCache | undefined;
 
@@ -51,6 +51,16 @@ export const mirrorRule: Middleware = (element, index, children, callback) => {
   if (rewritten && !MAY_MIRROR.test(ruleText(element))) return undefined;
   return rtlPlugin(element, index, children, callback);
 };
+
+/**
+ * Has the mirror build its expressions before the first rule that needs them. Its first
+ * rewrite, whatever the rule, costs about a tenth of a second on a slow phone, nearly all of it
+ * spent compiling them; the splash, whose own styles need no mirroring, gives it that time while
+ * it plays, rather than the first frame of the page after it.
+ */
+export function warmMirror(): void {
+  serialize(compile('.warm{margin-left:0}'), middleware([mirrorRule, stringify]));
+}
 
 /**
  * The style cache for a right-to-left page: every left/right in the toolkit's styles is

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
+import { useLayoutEffect, useRef } from 'react';
 
 const TRACK_WIDTH = 200;
 const HEIGHT = 4;
@@ -8,7 +7,7 @@ const RADIUS = HEIGHT / 2;
 /** Longer than any bar gets (the second starts twice the track long). */
 const STRIP = TRACK_WIDTH * 2;
 
-/** Where one bar's two ends stand, as shares of the track (a negative share lies before it). */
+/** Where one bar's two ends stand, as shares of the track from its start (a negative share lies before it). */
 interface Span {
   start: number;
   end: number;
@@ -20,45 +19,58 @@ interface Span {
  * start (rounded). Moving both by `transform` alone lets the compositor play the animation,
  * with no layout or paint of the page on any frame; scaling one rounded box instead would
  * squash its round ends as the bar stretches and shrinks.
+ *
+ * The track runs right to left, as the page does: both strips stand at its right-hand edge and
+ * move left by the share of the track they have run.
  */
 function place({ start, end }: Span): { window: string; strip: string } {
   const windowAt = end * TRACK_WIDTH - STRIP;
   return {
-    window: `translateX(${windowAt}px)`,
+    window: `translateX(${-windowAt}px)`,
     // The strip is placed within the window, which has already moved.
-    strip: `translateX(${start * TRACK_WIDTH - windowAt}px)`,
+    strip: `translateX(${windowAt - start * TRACK_WIDTH}px)`,
   };
 }
 
-/** Keyframes for a bar whose ends move from `first` to `last` over 60 % of its cycle, then wait. */
-function barMotion(first: Span, last: Span) {
-  const a = place(first);
-  const b = place(last);
-  const move = (part: 'window' | 'strip') => keyframes`
-    0% { transform: ${a[part]}; }
-    60%, 100% { transform: ${b[part]}; }
-  `;
-  // Between cycles, and before the second bar's first, the bar waits past the track's end.
-  return { rest: b, window: move('window'), strip: move('strip') };
+interface Bar {
+  first: ReturnType<typeof place>;
+  last: ReturnType<typeof place>;
+  easing: string;
+  delayMs: number;
 }
 
+const bar = (first: Span, last: Span, easing: string, delayMs: number): Bar => ({
+  first: place(first),
+  last: place(last),
+  easing,
+  delayMs,
+});
+
 // Material's indeterminate sweeps, in shares of the track: the first bar runs from -35 %…0 %
-// to 100 %…190 %, the second, starting 1.15 s later, from -200 %…0 % to 107 %…108 %.
-const BARS = [
-  {
-    motion: barMotion({ start: -0.35, end: 0 }, { start: 1, end: 1.9 }),
-    timing: '2.1s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite',
-  },
-  {
-    motion: barMotion({ start: -2, end: 0 }, { start: 1.07, end: 1.08 }),
-    timing: '2.1s cubic-bezier(0.165, 0.84, 0.44, 1) 1.15s infinite',
-  },
+// to 100 %…190 %, the second, starting 1.15 s later, from -200 %…0 % to 107 %…108 %. Each
+// moves over 60 % of its 2.1 s cycle, then waits past the track's end.
+const BARS: readonly Bar[] = [
+  bar({ start: -0.35, end: 0 }, { start: 1, end: 1.9 }, 'cubic-bezier(0.65, 0.815, 0.735, 0.395)', 0),
+  bar({ start: -2, end: 0 }, { start: 1.07, end: 1.08 }, 'cubic-bezier(0.165, 0.84, 0.44, 1)', 1150),
 ];
+const CYCLE_MS = 2100;
+
+/** One strip's sweep: eased to its last place over 60 % of the cycle, then held there. */
+function sweep(el: HTMLElement, { first, last, easing, delayMs }: Bar, part: 'window' | 'strip'): Animation {
+  return el.animate(
+    [
+      { offset: 0, transform: first[part], easing },
+      { offset: 0.6, transform: last[part] },
+      { offset: 1, transform: last[part] },
+    ],
+    { duration: CYCLE_MS, delay: delayMs, iterations: Infinity },
+  );
+}
 
 const strip = {
   position: 'absolute',
   top: 0,
-  left: 0,
+  right: 0,
   width: STRIP,
   height: HEIGHT,
   willChange: 'transform',
@@ -66,16 +78,32 @@ const strip = {
 
 /**
  * The splash's indeterminate progress bar: two cyan bars at 80 % sweeping along a white track
- * at 10 %, as Material's linear progress draws them. Written left to right, it is mirrored with
- * the rest of the page's styles.
+ * at 10 %, as Material's linear progress draws them.
+ *
+ * Its styles are inline and its sweeps are played by the page's own animations rather than
+ * style rules: the right-to-left mirror then has nothing of the first frame to rewrite, and
+ * its first use (which builds its expressions, a tenth of a second on a slow phone) is not
+ * paid before the splash can show.
  */
 export function SplashProgressBar(): ReactNode {
+  const windows = useRef<Array<HTMLSpanElement | null>>([]);
+  const strips = useRef<Array<HTMLSpanElement | null>>([]);
+  useLayoutEffect(() => {
+    const running: Animation[] = [];
+    BARS.forEach((b, i) => {
+      const window = windows.current[i];
+      const inner = strips.current[i];
+      // A page without the animation interface (the unit tests' document) keeps the bars at rest.
+      if (typeof window?.animate !== 'function' || typeof inner?.animate !== 'function') return;
+      running.push(sweep(window, b, 'window'), sweep(inner, b, 'strip'));
+    });
+    return () => running.forEach((a) => a.cancel());
+  }, []);
   return (
-    <Box
-      component="span"
+    <span
       role="progressbar"
       aria-label="loading"
-      sx={{
+      style={{
         position: 'relative',
         display: 'block',
         overflow: 'hidden',
@@ -83,34 +111,38 @@ export function SplashProgressBar(): ReactNode {
         zIndex: 0,
         width: TRACK_WIDTH,
         height: HEIGHT,
-        borderRadius: '10px',
-        bgcolor: 'rgba(255, 255, 255, 0.1)',
+        borderRadius: 10,
+        backgroundColor: 'rgba(255, 255, 255, 0.1)',
       }}
     >
-      {BARS.map(({ motion, timing }, i) => (
-        <Box
+      {BARS.map((b, i) => (
+        <span
           key={i}
-          component="span"
-          sx={{
+          ref={(el) => {
+            windows.current[i] = el;
+          }}
+          style={{
             ...strip,
             overflow: 'hidden',
-            borderRadius: `0 ${RADIUS}px ${RADIUS}px 0`,
-            transform: motion.rest.window,
-            animation: `${motion.window} ${timing}`,
+            // The window's far end, on the left, is rounded; the strip's near end, on the right.
+            borderRadius: `${RADIUS}px 0 0 ${RADIUS}px`,
+            // Between cycles, and before the second bar's first, the bar waits past the track's end.
+            transform: b.last.window,
           }}
         >
-          <Box
-            component="span"
-            sx={{
+          <span
+            ref={(el) => {
+              strips.current[i] = el;
+            }}
+            style={{
               ...strip,
-              borderRadius: `${RADIUS}px 0 0 ${RADIUS}px`,
-              bgcolor: 'rgba(0, 188, 212, 0.8)',
-              transform: motion.rest.strip,
-              animation: `${motion.strip} ${timing}`,
+              borderRadius: `0 ${RADIUS}px ${RADIUS}px 0`,
+              backgroundColor: 'rgba(0, 188, 212, 0.8)',
+              transform: b.last.strip,
             }}
           />
-        </Box>
+        </span>
       ))}
-    </Box>
+    </span>
   );
 }

@@ -157,7 +157,9 @@ export function SplashScreen({ next, packageInfo }: SplashScreenProps): ReactNod
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
-        background: 'linear-gradient(135deg, #0D1B2A 0%, #1B263B 50%, #0D1B2A 100%)',
+        // The image alone: a `background` shorthand is a rule the right-to-left mirror would
+        // have to read, and the splash's first frame gives it none (see SplashProgressBar).
+        backgroundImage: 'linear-gradient(135deg, #0D1B2A 0%, #1B263B 50%, #0D1B2A 100%)',
       }}
     >
       <ParticleField particles={controller.particles} progress={controller._particleController} />
