@@ -11,6 +11,7 @@ import { argBytes, argHeaders, argHopLimits, argInt, argsObject, argText } from 
 import type { ChannelHub } from './ChannelHub';
 import type { DeviceFiles } from './DeviceFiles';
 import type { DeviceDownloader } from './download';
+import type { DownloadThread } from './downloadThread';
 import { isForeignAddressLiteral, loopbackLookup, refusedTarget } from './loopbackOnly';
 import type { NodeHttpConnection } from './NodeHttpConnection';
 
@@ -28,7 +29,7 @@ export interface DeviceServices {
   hub: ChannelHub;
   state: DeviceState;
   http: NodeHttpConnection;
-  downloader: DeviceDownloader;
+  downloader: Pick<DeviceDownloader | DownloadThread, 'download'>;
   files: DeviceFiles;
 }
 

@@ -25,7 +25,7 @@ import {
   type DeviceServices,
   type DeviceState,
 } from './deviceServices';
-import { DeviceDownloader } from './download';
+import { DownloadThread } from './downloadThread';
 import { INSTALLER_CHANNEL, SimInstaller } from './installer';
 import { attachEngines } from './engines';
 import type { EngineHost } from './engines/EngineHost';
@@ -192,7 +192,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     pickedFiles: [],
   };
   const httpConnection = new NodeHttpConnection({ extraCaCertificates: [options.backend.caPem] });
-  const downloader = new DeviceDownloader([options.backend.caPem]);
+  const downloader = new DownloadThread([options.backend.caPem]);
   const services: DeviceServices = { hub, state, http: httpConnection, downloader, files };
   registerDeviceServices(services);
   const installer = new SimInstaller(files);
@@ -505,7 +505,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       httpConnection.close();
-      downloader.close();
+      await downloader.close();
     },
   };
 }
