@@ -5,9 +5,11 @@
  * took turns, and a package came in at about half the link's speed.
  *
  * `DownloadThread` has the downloader's own interface; `./downloadWorker` runs a
- * `DeviceDownloader` on the other side and posts back what its callbacks are told.
+ * `DeviceDownloader` on the other side and posts back what its callbacks are told, and its
+ * failures in the form the device's channels give them to the page.
  */
 import { Worker } from 'node:worker_threads';
+import { decodeError, type WireError } from '../src/platform/browser/deviceProtocol';
 import { SocketException } from '../src/platform/errors';
 import type { DeviceDownloadRequest, DeviceDownloadResult } from './download';
 
@@ -19,36 +21,6 @@ export type WorkerMessage =
   | { id: number; kind: 'progress'; received: number; total: number }
   | { id: number; kind: 'done'; result: DeviceDownloadResult }
   | { id: number; kind: 'failed'; error: WireError };
-
-/** An error as it crosses between threads: what the app may see of it. */
-export interface WireError {
-  name: string;
-  message: string;
-  code?: string;
-  errno?: number;
-}
-
-export function toWire(e: unknown): WireError {
-  if (e instanceof SocketException) {
-    return {
-      name: e.name,
-      message: e.message,
-      ...(e.osError !== undefined ? { code: e.osError } : {}),
-      ...(e.osErrorCode !== undefined ? { errno: e.osErrorCode } : {}),
-    };
-  }
-  const error = e instanceof Error ? e : new Error(String(e));
-  const code = (error as NodeJS.ErrnoException).code;
-  return { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) };
-}
-
-export function fromWire(wire: WireError): Error {
-  if (wire.name === 'SocketException') return new SocketException(wire.message, wire.code, wire.errno);
-  const error = new Error(wire.message) as NodeJS.ErrnoException;
-  error.name = wire.name;
-  if (wire.code !== undefined) error.code = wire.code;
-  return error;
-}
 
 interface Pending {
   request: DeviceDownloadRequest;
@@ -100,7 +72,7 @@ export class DownloadThread {
         return;
       case 'failed':
         this.settle(message.id);
-        pending.reject(fromWire(message.error));
+        pending.reject(decodeError(message.error));
         return;
     }
   }

@@ -1,7 +1,8 @@
 /** The thread of `DownloadThread`: one `DeviceDownloader`, its callbacks posted back as messages. */
 import { parentPort, workerData } from 'node:worker_threads';
 import { DeviceDownloader } from './download';
-import { toWire, type WorkerMessage, type WorkerRequest } from './downloadThread';
+import { encodeError } from '../src/platform/browser/deviceProtocol';
+import type { WorkerMessage, WorkerRequest } from './downloadThread';
 
 const port = parentPort!;
 const downloader = new DeviceDownloader((workerData as { extraCaCertificates: string[] }).extraCaCertificates);
@@ -16,6 +17,6 @@ port.on('message', ({ id, request }: { id: number; request: WorkerRequest }) => 
     })
     .then(
       (result) => post({ id, kind: 'done', result }),
-      (e: unknown) => post({ id, kind: 'failed', error: toWire(e) }),
+      (e: unknown) => post({ id, kind: 'failed', error: encodeError(e) }),
     );
 });
