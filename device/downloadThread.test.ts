@@ -98,7 +98,9 @@ describe('DownloadThread', () => {
     ['a scheme it does not speak', false, () => 'ftp://127.0.0.1/file'],
   ])('fails on %s with the error the downloader gives', async (_, untrusting, url) => {
     // Without the test CA, the HTTPS server's certificate is a stranger's.
-    const strangers = untrusting ? { thread: new DownloadThread([]), inline: new DeviceDownloader([]) } : undefined;
+    const strangers = untrusting
+      ? { thread: new DownloadThread([]), inline: new DeviceDownloader([]) }
+      : undefined;
     try {
       const failure = (d: Pick<DownloadThread, 'download'>, name: string): Promise<unknown> =>
         d.download(request(url(), name, [])).then(

@@ -5,7 +5,9 @@ import { encodeError } from '../src/platform/browser/deviceProtocol';
 import type { WorkerMessage, WorkerRequest } from './downloadThread';
 
 const port = parentPort!;
-const downloader = new DeviceDownloader((workerData as { extraCaCertificates: string[] }).extraCaCertificates);
+const downloader = new DeviceDownloader(
+  (workerData as { extraCaCertificates: string[] }).extraCaCertificates,
+);
 const post = (message: WorkerMessage): void => port.postMessage(message);
 
 port.on('message', ({ id, request }: { id: number; request: WorkerRequest }) => {

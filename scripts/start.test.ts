@@ -65,7 +65,8 @@ function runStart(
 
 async function freePorts(): Promise<Record<string, string>> {
   const env: Record<string, string> = {};
-  for (const name of ['DEMO_BACKEND_PORT', 'DEMO_WEB_PORT', 'DEVICE_PORT']) env[name] = String(await freePort());
+  for (const name of ['DEMO_BACKEND_PORT', 'DEMO_WEB_PORT', 'DEVICE_PORT'])
+    env[name] = String(await freePort());
   return env;
 }
 

@@ -38,4 +38,3 @@ export async function main(platformReady: Promise<Platform>): Promise<void> {
   }
   markStartedUp();
 }
-

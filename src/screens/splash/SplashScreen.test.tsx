@@ -41,23 +41,30 @@ function BeforePaint({ onPlaced }: { onPlaced: () => void }): ReactNode {
   return null;
 }
 
+/** The splash as the first page of a root navigator, its version never arriving, with `beside` on the same page. */
+function splashRoot(name: string, beside?: ReactNode): ReactNode {
+  return (
+    <UiRoot
+      navigatorKey={new GlobalKey<NavigatorState>(name)}
+      initialRoute={pageRouteOf(() => (
+        <>
+          <SplashScreen
+            next={<div data-testid="next-page" />}
+            packageInfo={{ get: () => new Promise(() => undefined) }}
+          />
+          {beside}
+        </>
+      ))}
+    />
+  );
+}
+
 describe('SplashScreen', () => {
   it('sets its 3 s going as it is put in place, before its first frame is painted', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let pendingWhenPlaced = -1;
     render(
-      <UiRoot
-        navigatorKey={new GlobalKey<NavigatorState>('splash-test')}
-        initialRoute={pageRouteOf(() => (
-          <>
-            <SplashScreen
-              next={<div data-testid="next-page" />}
-              packageInfo={{ get: () => new Promise(() => undefined) }}
-            />
-            <BeforePaint onPlaced={() => (pendingWhenPlaced = vi.getTimerCount())} />
-          </>
-        ))}
-      />,
+      splashRoot('splash-test', <BeforePaint onPlaced={() => (pendingWhenPlaced = vi.getTimerCount())} />),
     );
     expect(pendingWhenPlaced).toBe(1);
   });
@@ -68,15 +75,7 @@ describe('SplashScreen', () => {
       <CacheProvider value={rtlCache()}>
         <ThemeProvider theme={AppTheme.darkTheme}>
           <CssBaseline />
-          <UiRoot
-            navigatorKey={new GlobalKey<NavigatorState>('splash-mirror-test')}
-            initialRoute={pageRouteOf(() => (
-              <SplashScreen
-                next={<div data-testid="next-page" />}
-                packageInfo={{ get: () => new Promise(() => undefined) }}
-              />
-            ))}
-          />
+          {splashRoot('splash-mirror-test')}
         </ThemeProvider>
       </CacheProvider>,
     );
