@@ -11,7 +11,6 @@ import { argBytes, argHeaders, argHopLimits, argInt, argsObject, argText } from 
 import type { ChannelHub } from './ChannelHub';
 import type { DeviceFiles } from './DeviceFiles';
 import type { DeviceDownloader } from './download';
-import type { DownloadThread } from './downloadThread';
 import { isForeignAddressLiteral, loopbackLookup, refusedTarget } from './loopbackOnly';
 import type { NodeHttpConnection } from './NodeHttpConnection';
 
@@ -29,7 +28,8 @@ export interface DeviceServices {
   hub: ChannelHub;
   state: DeviceState;
   http: NodeHttpConnection;
-  downloader: Pick<DeviceDownloader | DownloadThread, 'download'>;
+  /** The downloader itself, or `DownloadThread`, which runs one on a thread of its own. */
+  downloader: Pick<DeviceDownloader, 'download'>;
   files: DeviceFiles;
 }
 
