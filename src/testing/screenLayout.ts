@@ -17,3 +17,45 @@ export function layOutScreen({
     return this.hasAttribute('data-index') ? itemHeight : 0;
   });
 }
+
+/** A resize observer class whose observers can all be made to report again. */
+export type ReportingResizeObserver = typeof ResizeObserver & {
+  /** Every observer reports each element it observes again, as after a change of size. */
+  resized(): void;
+};
+
+/**
+ * A resize observer that reports each observed element's height as `heightOf` gives it, as the
+ * browser does once the frame is laid out (a task later), and again on `resized()`. Install with
+ * `vi.stubGlobal('ResizeObserver', reportingResizeObserver(...))`.
+ */
+export function reportingResizeObserver(heightOf: (element: Element) => number): ReportingResizeObserver {
+  const live = new Set<{ reportAll(): void }>();
+  return class {
+    private readonly observed = new Set<Element>();
+    constructor(private readonly report: ResizeObserverCallback) {}
+    static resized(): void {
+      for (const observer of live) observer.reportAll();
+    }
+    observe(element: Element): void {
+      this.observed.add(element);
+      live.add(this);
+      queueMicrotask(() => this.send(element));
+    }
+    unobserve(element: Element): void {
+      this.observed.delete(element);
+    }
+    disconnect(): void {
+      this.observed.clear();
+      live.delete(this);
+    }
+    reportAll(): void {
+      for (const element of this.observed) this.send(element);
+    }
+    private send(element: Element): void {
+      if (!this.observed.has(element)) return;
+      const entry = { target: element, borderBoxSize: [{ blockSize: heightOf(element), inlineSize: 300 }] };
+      this.report([entry as unknown as ResizeObserverEntry], this as never);
+    }
+  } as unknown as ReportingResizeObserver;
+}

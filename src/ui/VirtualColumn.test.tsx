@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { layOutScreen } from '../testing/screenLayout';
+import { layOutScreen, reportingResizeObserver } from '../testing/screenLayout';
 import { PullToRefresh } from './PullToRefresh';
 import { VirtualColumn } from './VirtualColumn';
 
@@ -74,25 +74,17 @@ describe('virtual column', () => {
 });
 
 describe('virtual column: heights of items not yet drawn', () => {
-  // A resize observer reporting each drawn item's height from what it holds, as the browser does
-  // once the frame is laid out.
-  class ReportingObserver {
-    constructor(private readonly report: ResizeObserverCallback) {}
-    observe(element: Element): void {
-      const height = Number(element.querySelector('[data-height]')?.getAttribute('data-height') ?? 0);
-      const entry = { target: element, borderBoxSize: [{ blockSize: height, inlineSize: 300 }] };
-      queueMicrotask(() => this.report([entry as unknown as ResizeObserverEntry], this as never));
-    }
-    unobserve(): void {}
-    disconnect(): void {}
-  }
-
   // Every third item is tall; all are guessed at 50 px.
   const tall = (i: number): boolean => i % 3 === 0;
   const realHeight = (i: number): number => (tall(i) ? 120 : 40);
 
   async function showShapes(): Promise<HTMLElement> {
-    vi.stubGlobal('ResizeObserver', ReportingObserver);
+    vi.stubGlobal(
+      'ResizeObserver',
+      reportingResizeObserver((e) =>
+        Number(e.querySelector('[data-height]')?.getAttribute('data-height') ?? 0),
+      ),
+    );
     render(
       <PullToRefresh onRefresh={() => Promise.resolve()}>
         <VirtualColumn

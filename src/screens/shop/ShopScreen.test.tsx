@@ -9,7 +9,7 @@ import { ServiceCategory } from '../../models/ServiceCategory';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { ApiResponse } from '../../services/ApiResponse';
-import { layOutScreen } from '../../testing/screenLayout';
+import { layOutScreen, reportingResizeObserver } from '../../testing/screenLayout';
 import { AppTheme } from '../../theme/AppTheme';
 import { rtlCache } from '../../theme/rtlCache';
 import { pageRoute } from '../../ui/Route';
@@ -21,6 +21,7 @@ beforeEach(() => layOutScreen());
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const obj = (v: unknown): JsonObject => decodeJson(JSON.stringify(v)) as JsonObject;
@@ -123,6 +124,33 @@ describe('shop cards inside the page', () => {
     fireEvent.click(within(plusCard()).getAllByRole('button')[0]!);
     fireEvent.click(await within(plusCard()).findByTestId('country-plans-header'));
     expect(chosen()).toEqual(['true', 'false']);
+  });
+
+  it('takes every closed country card not yet drawn to be as tall as the closed ones measured', async () => {
+    // What the browser reports once a card is laid out: closed cards are all one height, here
+    // not the height the list guesses (another font, a larger text size).
+    const CLOSED = 70;
+    const OPEN = 300;
+    const observer = reportingResizeObserver((e) => {
+      const card = e.querySelector('[data-testid="country-plans-card"]');
+      return card === null ? 0 : card.getAttribute('data-expanded') === 'true' ? OPEN : CLOSED;
+    });
+    vi.stubGlobal('ResizeObserver', observer);
+    await show(Promise.resolve(ApiResponse.error('x')), [manyCountries(40)]);
+    fireEvent.click(within(plusCard()).getAllByRole('button')[0]!);
+    const cards = await within(plusCard()).findAllByTestId('country-plans-card');
+    expect(cards.length).toBeLessThan(40);
+    const column = cards[0]!.closest('[data-index]')!.parentElement!;
+    const settle = (): Promise<void> => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+    await settle();
+    // The scroll bar is right before the cards below the screen are drawn: no card jumps.
+    expect(column.style.height).toBe(`${40 * CLOSED + 39 * 8}px`);
+
+    // An open card is a height of its own; the closed ones keep theirs.
+    fireEvent.click(within(cards[0]!).getByTestId('country-plans-header'));
+    act(() => observer.resized());
+    await settle();
+    expect(column.style.height).toBe(`${OPEN + 39 * CLOSED + 39 * 8}px`);
   });
 
   it('draws a long category as it scrolls; a country card scrolled away and back is as it was left', async () => {

@@ -407,7 +407,10 @@ function CountryList({
     <VirtualColumn
       count={shown.length}
       itemKey={(i) => countryCardKey(shown[i]!, category)}
-      estimateSize={() => 64}
+      // A closed card's height as the app's font lays it out.
+      estimateSize={() => 62}
+      // Closed cards are all one height (one line of title, one of summary); an open one is its own.
+      shapeOf={(i) => (cardState(shown[i]!)._expanded ? `open ${i}` : 'closed')}
       gap={8}
       renderItem={(i) => {
         const record = shown[i]!;
