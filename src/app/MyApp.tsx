@@ -56,18 +56,19 @@ export function MyApp({ isLoggedIn }: MyAppProps): ReactNode {
       }),
   );
   useEffect(() => {
-    // Once the first frame is on screen, the splash's time prepares the pages after it: their
-    // code is fetched, then, in a task of its own, the style mirror they need is made ready.
+    // Once the first frame is on screen, the splash's time prepares the pages after it: the code
+    // of the one the check leads to is fetched, then, in a task of its own, the style mirror they
+    // need is made ready.
     let warming: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      prefetchFirstPages();
+      prefetchFirstPages(isLoggedIn);
       warming = setTimeout(warmMirror, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(warming);
     };
-  }, []);
+  }, [isLoggedIn]);
   useEffect(() => {
     document.title = APP_TITLE;
     const html = document.documentElement;

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, type LogCapture } from '../../core/log';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/platform';
 import { ApiResponse } from '../../services/ApiResponse';
 import { pageRouteOf } from '../../ui/Route';
 import { UiRoot } from '../../ui/UiRoot';
+import { MainScreen } from '../firstPages';
 import type { LoginApi } from './LoginController';
 import { LoginScreen } from './LoginScreen';
 
@@ -17,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   log.stop();
+  vi.restoreAllMocks();
 });
 
 function renderLogin(api: LoginApi) {
@@ -69,5 +71,16 @@ describe('LoginScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'نمایش رمز' }));
     expect(password.type).toBe('text');
     expect(screen.getByRole('button', { name: 'ورود با رمز عبور' })).toBeTruthy();
+  });
+  it("fetches the main shell's code once its first frame is on screen, not before", async () => {
+    const preload = vi.spyOn(MainScreen, 'preload').mockResolvedValue();
+    renderLogin({
+      sendOtp: () => Promise.resolve(ApiResponse.success(1)),
+      verifyOtp: () => Promise.resolve(ApiResponse.success(true)),
+      loginWithPassword: () => Promise.resolve(ApiResponse.success(true)),
+    });
+    expect(preload).not.toHaveBeenCalled();
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(preload).toHaveBeenCalledTimes(1);
   });
 });

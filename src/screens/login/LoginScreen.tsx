@@ -22,7 +22,7 @@ import { withOpacity } from '../../ui/colors';
 import { useListenable } from '../../ui/hooks';
 import { useAppUi } from '../../ui/uiContext';
 import { appPageContext } from '../../widgets/appPageContext';
-import { MainScreen } from '../main/MainScreen';
+import { MainScreen } from '../firstPages';
 import { LoginController, type LoginDeps } from './LoginController';
 
 export const ACCENT = '#6366F1';
@@ -263,7 +263,11 @@ export function LoginScreen({ deps }: LoginScreenProps = {}): ReactNode {
   useListenable(controller._animController);
   useEffect(() => {
     controller.start();
-    const frame = requestAnimationFrame(() => controller.afterFirstFrame());
+    const frame = requestAnimationFrame(() => {
+      controller.afterFirstFrame();
+      // The shell a sign-in leads to: its code is fetched while the user types, not after.
+      MainScreen.preload().catch(() => undefined);
+    });
     return () => {
       cancelAnimationFrame(frame);
       controller.dispose();
