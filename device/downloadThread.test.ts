@@ -118,4 +118,12 @@ describe('DownloadThread', () => {
       strangers?.inline.close();
     }
   });
+
+  it('fails a download asked for once its thread has ended, rather than leaving it unanswered', async () => {
+    const ended = new DownloadThread([]);
+    await ended.close();
+    await expect(ended.download(request(`${plain.origin}/file`, 'ended.bin', []))).rejects.toBeInstanceOf(
+      SocketException,
+    );
+  });
 });

@@ -35,6 +35,9 @@ export class DownloadThread {
 
   private nextId = 1;
 
+  /** Why the thread is gone, once it is: a message to it then would never be answered. */
+  private ended: Error | undefined;
+
   constructor(extraCaCertificates: readonly string[]) {
     this.worker = new Worker(new URL('./downloadWorker.mjs', import.meta.url), {
       workerData: { extraCaCertificates: [...extraCaCertificates] },
@@ -43,12 +46,16 @@ export class DownloadThread {
     this.worker.unref();
     this.worker.on('message', (message: WorkerMessage) => this.receive(message));
     this.worker.on('error', (e) => this.failAll(e));
-    this.worker.on('exit', (code) => this.failAll(new SocketException(`Download thread ended (${code})`)));
+    this.worker.on('exit', (code) => {
+      this.ended = new SocketException(`Download thread ended (${code})`);
+      this.failAll(this.ended);
+    });
   }
 
   download(request: DeviceDownloadRequest): Promise<DeviceDownloadResult> {
     const id = this.nextId++;
     const { onResponse: _r, onProgress: _p, ...plain } = request;
+    if (this.ended !== undefined) return Promise.reject(this.ended);
     return new Promise((resolve, reject) => {
       this.pending.set(id, { request, resolve, reject });
       this.worker.ref();
