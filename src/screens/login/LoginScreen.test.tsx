@@ -72,6 +72,7 @@ describe('LoginScreen', () => {
     expect(password.type).toBe('text');
     expect(screen.getByRole('button', { name: 'ورود با رمز عبور' })).toBeTruthy();
   });
+
   it("fetches the main shell's code once its first frame is on screen, not before", async () => {
     const preload = vi.spyOn(MainScreen, 'preload').mockResolvedValue();
     renderLogin({
