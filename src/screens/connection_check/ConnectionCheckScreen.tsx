@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -28,7 +28,20 @@ export interface ConnectionCheckScreenProps {
 }
 
 function StatusBadge({ controller }: { controller: ConnectionCheckController }): ReactNode {
-  useListenable(controller._pulseController);
+  const badge = useRef<HTMLDivElement>(null);
+  // The pulse is written to the element on each of its frames rather than rendered: a render of
+  // the page on every frame cost the page's frames, and it started afresh, each time, the
+  // building of the next page behind this one.
+  useEffect(() => {
+    const pulse = controller._pulseController;
+    const paint = (): void => {
+      const scale = controller._isChecking ? controller._pulseAnimation.value : 1;
+      if (badge.current) badge.current.style.transform = `scale(${scale})`;
+    };
+    pulse.addListener(paint);
+    paint();
+    return () => pulse.removeListener(paint);
+  }, [controller]);
   const checking = controller._isChecking;
   const failed = controller._connectionFailed;
   const color = checking ? Colors.cyan : failed ? Colors.orange : Colors.green;
@@ -36,6 +49,7 @@ function StatusBadge({ controller }: { controller: ConnectionCheckController }):
   const scale = checking ? controller._pulseAnimation.value : 1;
   return (
     <div
+      ref={badge}
       data-testid="connection-badge"
       data-state={checking ? 'checking' : failed ? 'retry' : 'success'}
       style={{ position: 'relative', width: 140, height: 140, transform: `scale(${scale})` }}
