@@ -53,8 +53,17 @@ async function frameAfter(
 ): Promise<{ sinceNavigation: number; at: number }> {
   await page.addInitScript((sel: string) => {
     const w = window as unknown as { __seenAt?: number };
+    // In sight, not only in the page: the app builds its next page out of sight ahead of showing
+    // it. Changes of style are watched only once the element is there and still hidden, so the
+    // watch costs the app's frames nothing before.
     const look = (): boolean => {
-      if (w.__seenAt !== undefined || !document.querySelector(sel)) return false;
+      const found = document.querySelector(sel);
+      if (w.__seenAt !== undefined || !found) return false;
+      if (!found.checkVisibility()) {
+        observer.disconnect();
+        observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['style'] });
+        return false;
+      }
       requestAnimationFrame(() => {
         w.__seenAt ??= performance.now();
       });

@@ -21,6 +21,8 @@ export type UiEvent =
   | { kind: 'pop'; result: unknown }
   | { kind: 'maybePop' }
   | { kind: 'replaceThis'; route: Route<unknown> }
+  | { kind: 'prepare'; route: Route<unknown> }
+  | { kind: 'unprepare'; route: Route<unknown> }
   | { kind: 'pushAndRemoveUntil'; route: Route<unknown>; keep: (route: Route<unknown>) => boolean }
   | { kind: 'dialog'; request: DialogRequest<unknown> }
   | { kind: 'sheet'; request: SheetRequest<unknown> }
@@ -97,6 +99,15 @@ export class RecordingAppUi implements AppUi {
     const r = route as unknown as Route<unknown>;
     this.events.push({ kind: 'replaceThis', route: r });
     return opened(r).result as Promise<T | undefined>;
+  }
+
+  prepare(route: Route<unknown>): Promise<void> {
+    this.events.push({ kind: 'prepare', route });
+    return Promise.resolve();
+  }
+
+  unprepare(route: Route<unknown>): void {
+    this.events.push({ kind: 'unprepare', route });
   }
 
   pushAndRemoveUntil<T>(route: Route<T>, keep: (route: Route<unknown>) => boolean): Promise<T | undefined> {

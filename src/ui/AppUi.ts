@@ -25,6 +25,13 @@ export interface AppUi {
   maybePop(): boolean;
   /** Replaces the calling page's own route, even when dialogs sit above it. */
   replaceThis<T>(route: Route<T>): Promise<T | undefined>;
+  /**
+   * Has a page built out of sight, its effects held back, so that a later `replaceThis` or
+   * `push` with the same route shows it at once; settles once it is built.
+   */
+  prepare(route: Route<unknown>): Promise<void>;
+  /** Lets go of a prepared page that will not be shown after all. */
+  unprepare(route: Route<unknown>): void;
   /** Pushes a route and removes the routes beneath it until `keep` accepts one (none: `() => false`). */
   pushAndRemoveUntil<T>(route: Route<T>, keep: (route: Route<unknown>) => boolean): Promise<T | undefined>;
   showDialog<T>(request: DialogRequest<T>): Promise<T | undefined>;

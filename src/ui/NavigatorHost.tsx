@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useMemo } from 'react';
+import { Activity, useEffect, useInsertionEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { keyframes } from '@emotion/react';
@@ -58,6 +58,18 @@ function PageLayer({
   );
 }
 
+/**
+ * Tells when the page beside it has been built out of sight. Insertion effects are the only
+ * ones a hidden tree runs, once it is committed; this one schedules nothing, it only settles
+ * the navigator's promise.
+ */
+function BuiltSignal({ navigator, route }: { navigator: NavigatorState; route: Route<unknown> }): null {
+  useInsertionEffect(() => {
+    navigator.markBuilt(route);
+  }, [navigator, route]);
+  return null;
+}
+
 function DialogLayer({
   route,
   onBackKey,
@@ -104,7 +116,8 @@ export interface NavigatorHostProps {
 
 /**
  * Draws a navigator's stack: the pages (only the topmost visible), then dialogs and sheets,
- * of which only those above the topmost page show.
+ * of which only those above the topmost page show; and, out of sight, the pages prepared to
+ * join it.
  */
 export function NavigatorHost({
   navigator,
@@ -122,19 +135,30 @@ export function NavigatorHost({
   const currentPage = navigator.currentPage;
   // A dialog or sheet under a page pushed above it stays alive but out of sight, like the pages.
   const lastPageIndex = routes.reduce((last, r, i) => (r.kind === 'page' ? i : last), -1);
-  return (
-    <>
-      {routes.map((route, index) => (
-        <RouteContext.Provider key={route.id} value={route}>
-          {route.kind === 'page' ? (
-            <PageLayer route={route} covered={route !== currentPage} isFirst={index === 0} />
-          ) : route.kind === 'dialog' ? (
-            <DialogLayer route={route} onBackKey={onBackKey} covered={index < lastPageIndex} />
-          ) : (
-            <BottomSheetLayer route={route} onBackKey={onBackKey} covered={index < lastPageIndex} />
-          )}
-        </RouteContext.Provider>
-      ))}
-    </>
-  );
+  const layers = routes.map((route, index) => (
+    <RouteContext.Provider key={route.id} value={route}>
+      {route.kind === 'page' ? (
+        <Activity mode="visible">
+          <PageLayer route={route} covered={route !== currentPage} isFirst={index === 0} />
+        </Activity>
+      ) : route.kind === 'dialog' ? (
+        <DialogLayer route={route} onBackKey={onBackKey} covered={index < lastPageIndex} />
+      ) : (
+        <BottomSheetLayer route={route} onBackKey={onBackKey} covered={index < lastPageIndex} />
+      )}
+    </RouteContext.Provider>
+  ));
+  // In the same list as the stack, under the same key: when a prepared page joins the stack, React
+  // keeps what it built and only shows it.
+  for (const route of navigator.prepared) {
+    layers.push(
+      <RouteContext.Provider key={route.id} value={route}>
+        <Activity mode="hidden">
+          <PageLayer route={route} covered={false} isFirst={false} />
+          <BuiltSignal navigator={navigator} route={route} />
+        </Activity>
+      </RouteContext.Provider>,
+    );
+  }
+  return <>{layers}</>;
 }

@@ -99,3 +99,58 @@ describe('NavigatorState', () => {
     expect(fn).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('prepared pages', () => {
+  const settled = async (p: Promise<void>): Promise<boolean> => {
+    let done = false;
+    void p.then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    return done;
+  };
+
+  it('waits out of the stack until a replace takes it, and settles once built', async () => {
+    const home = page('home');
+    const nav = new NavigatorState(home);
+    const next = page('next');
+    const built = nav.prepare(next);
+    expect(nav.prepared).toEqual([next]);
+    expect(names(nav)).toEqual(['home']);
+    expect(next.isActive).toBe(false);
+    expect(await settled(built)).toBe(false);
+    nav.markBuilt(next);
+    expect(await settled(built)).toBe(true);
+    void nav.replace(home, next);
+    expect(nav.prepared).toEqual([]);
+    expect(names(nav)).toEqual(['next']);
+    expect(next.isActive).toBe(true);
+  });
+
+  it.each<[string, (nav: NavigatorState, home: Route<unknown>, next: Route<unknown>) => void]>([
+    ['shown before it was built', (nav, home, next) => void nav.replace(home, next)],
+    ['let go of', (nav, _home, next) => nav.unprepare(next)],
+    ['its navigator gone', (nav) => nav.dispose()],
+  ])('settles, and waits no more, when %s', async (_name, end) => {
+    const home = page('home');
+    const nav = new NavigatorState(home);
+    const next = page('next');
+    const built = nav.prepare(next);
+    end(nav, home, next);
+    expect(await settled(built)).toBe(true);
+    expect(nav.prepared).toEqual([]);
+  });
+
+  it('takes only new pages, each once', async () => {
+    const nav = new NavigatorState(page('home'));
+    const shown = page('shown');
+    void nav.push(shown);
+    expect(await settled(nav.prepare(shown))).toBe(true);
+    expect(await settled(nav.prepare(dialogRoute(() => null)))).toBe(true);
+    const next = page('next');
+    const first = nav.prepare(next);
+    const second = nav.prepare(next);
+    expect(nav.prepared).toEqual([next]);
+    nav.markBuilt(next);
+    expect([await settled(first), await settled(second)]).toEqual([true, true]);
+  });
+});

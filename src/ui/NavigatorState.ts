@@ -9,6 +9,8 @@ import type { Route } from './Route';
  */
 export class NavigatorState extends ChangeNotifier {
   private stack: Route<unknown>[] = [];
+  private waiting: Route<unknown>[] = [];
+  private readonly whenBuilt = new Map<Route<unknown>, () => void>();
 
   constructor(initial?: Route<unknown>) {
     super();
@@ -21,6 +23,55 @@ export class NavigatorState extends ChangeNotifier {
 
   get top(): Route<unknown> | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** Pages built out of sight, ahead of the push or replace that will show them. */
+  get prepared(): readonly Route<unknown>[] {
+    return this.waiting;
+  }
+
+  /**
+   * Has `page` built out of sight (its effects wait until it is shown), so that a later push or
+   * replace with it shows a page already built. Settles once it is built, or once it is no
+   * longer waiting to be (shown, let go of, or not a new page).
+   */
+  prepare(page: Route<unknown>): Promise<void> {
+    if (page.kind !== 'page' || !page.isNew) return Promise.resolve();
+    if (this.waiting.includes(page)) return this.built(page);
+    const built = this.built(page);
+    this.waiting.push(page);
+    this.notifyListeners();
+    return built;
+  }
+
+  /** Lets go of a prepared page that will not be shown after all. */
+  unprepare(page: Route<unknown>): void {
+    if (!this.stopWaiting(page)) return;
+    this.notifyListeners();
+  }
+
+  /** @internal the view telling that a prepared page has been built. */
+  markBuilt(page: Route<unknown>): void {
+    this.whenBuilt.get(page)?.();
+  }
+
+  private built(page: Route<unknown>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const before = this.whenBuilt.get(page);
+      this.whenBuilt.set(page, () => {
+        this.whenBuilt.delete(page);
+        before?.();
+        resolve();
+      });
+    });
+  }
+
+  private stopWaiting(page: Route<unknown>): boolean {
+    const index = this.waiting.indexOf(page);
+    if (index < 0) return false;
+    this.waiting.splice(index, 1);
+    this.markBuilt(page);
+    return true;
   }
 
   /** The topmost page, ignoring dialogs and sheets above it. */
@@ -110,6 +161,7 @@ export class NavigatorState extends ChangeNotifier {
   override dispose(): void {
     const all = this.stack.reverse();
     this.stack = [];
+    for (const page of [...this.waiting]) this.stopWaiting(page);
     for (const route of all) route.detach(undefined);
     super.dispose();
   }
@@ -120,6 +172,7 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   private attachRoute(route: Route<unknown>): void {
+    this.stopWaiting(route);
     route.attach((r, result) => {
       this.remove(r, result);
     });

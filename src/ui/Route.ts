@@ -92,6 +92,11 @@ export class Route<T = unknown> {
     return this.state === 'active';
   }
 
+  /** True until a navigator takes it. */
+  get isNew(): boolean {
+    return this.state === 'new';
+  }
+
   get isRemoved(): boolean {
     return this.state === 'removed';
   }

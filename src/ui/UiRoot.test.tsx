@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppUi } from './AppUi';
@@ -111,6 +111,50 @@ describe('navigator', () => {
     const late = await act(() => pageUi.replaceThis(pageRouteOf(() => <div>late</div>, { name: 'late' })));
     expect(late).toBeUndefined();
     expect(key.currentState!.routes.map((r) => r.name)).toEqual([undefined, 'next', 'notice']);
+  });
+
+  it('builds a prepared page out of sight, effects held back, and shows that same page on replace', async () => {
+    const { homeUi } = renderRoot();
+    const mounted = vi.fn();
+    let made = 0;
+    function Next(): ReactNode {
+      const [instance] = useState(() => ++made);
+      useEffect(() => {
+        mounted(instance);
+      }, [instance]);
+      return <div>next {instance}</div>;
+    }
+    const next = pageRouteOf(() => <Next />, { name: 'next' });
+    // Prepared in an act of its own: the page is built once the act hands React its work.
+    let ready!: Promise<void>;
+    act(() => {
+      ready = homeUi().prepare(next);
+    });
+    await act(() => ready);
+    // Built and in the page, out of sight.
+    expect(screen.getByText('next 1').closest('[style*="display: none"]')).not.toBeNull();
+    expect(mounted).not.toHaveBeenCalled();
+    act(() => {
+      void homeUi().replaceThis(next);
+    });
+    expect(screen.queryByText('home')).toBeNull();
+    expect(screen.getByText('next 1').closest('[style*="display: none"]')).toBeNull();
+    expect(made).toBe(1);
+    expect(mounted.mock.calls).toEqual([[1]]);
+  });
+
+  it('a prepared page let go of is taken out of the page', async () => {
+    const { homeUi } = renderRoot();
+    const next = pageRouteOf(() => <div>next</div>, { name: 'next' });
+    let ready!: Promise<void>;
+    act(() => {
+      ready = homeUi().prepare(next);
+    });
+    await act(() => ready);
+    expect(screen.queryByText('next')).not.toBeNull();
+    act(() => homeUi().unprepare(next));
+    expect(screen.queryByText('next')).toBeNull();
+    expect(screen.getByText('home')).toBeTruthy();
   });
 
   it('keeps the global key on the navigator while it is built', () => {

@@ -55,6 +55,10 @@ export function createAppUi(
       }
       return navigator.replace(own, route);
     },
+    prepare: (route) => navigator.prepare(route),
+    unprepare: (route) => {
+      navigator.unprepare(route);
+    },
     pushAndRemoveUntil: (route, keep) => navigator.pushAndRemoveUntil(route, keep),
     showDialog: (request) => navigator.push(dialogRoute(request.builder, request)),
     showBottomSheet: (request) => navigator.push(sheetRoute(request.builder, request)),

@@ -175,6 +175,49 @@ describe('connection check decisions', () => {
     expect(ui.replacements).toHaveLength(1);
   });
 
+  it('builds the next page during the wait and shows that same route', async () => {
+    const { ui, controller } = setup({ connected: true, token: true });
+    await run(controller);
+    const prepared = ui.events.flatMap((e) => (e.kind === 'prepare' ? [e.route] : []));
+    expect(prepared).toHaveLength(1);
+    expect(prepared[0]!.component).toBe(NextPage);
+    expect(ui.replacements).toEqual(prepared);
+  });
+
+  it.each<[string, number | undefined, number]>([
+    // name, when the page is built (ms after the check) → when it is shown
+    ['built during the wait: shown at 500 ms', 200, 500],
+    ['built later: shown once built', 1300, 1300],
+    ['never built: shown 2 s after the wait', undefined, 2500],
+  ])('a next page %s', async (_name, builtAt, shownAt) => {
+    const { ui, controller } = setup({ connected: true, token: true });
+    ui.prepare = (route) => {
+      ui.events.push({ kind: 'prepare', route });
+      return builtAt === undefined
+        ? new Promise<void>(() => undefined)
+        : new Promise<void>((resolve) => setTimeout(resolve, builtAt));
+    };
+    controller.start();
+    controller.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(shownAt - 1);
+    expect(ui.replacements).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ui.replacements).toHaveLength(1);
+  });
+
+  it('lets go of the page it was building when it goes away during the wait', async () => {
+    const { ui, controller } = setup({ connected: true, token: true });
+    controller.start();
+    controller.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(100);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(3000);
+    const kinds = ui.events.filter((e) => e.kind === 'prepare' || e.kind === 'unprepare');
+    expect(kinds.map((e) => e.kind)).toEqual(['prepare', 'unprepare']);
+    expect(kinds[0]!.route).toBe(kinds[1]!.route);
+    expect(ui.replacements).toHaveLength(0);
+  });
+
   it('logs every step in order', async () => {
     const { controller } = setup({ cache: true, connected: false, vpn: [false, false] });
     await run(controller);

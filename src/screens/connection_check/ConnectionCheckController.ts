@@ -7,6 +7,7 @@ import type { FrameSource } from '../../ui/AnimationController';
 import { AnimationController, CurvedTween } from '../../ui/AnimationController';
 import type { AppUi } from '../../ui/AppUi';
 import { Curves } from '../../ui/curves';
+import type { Route } from '../../ui/Route';
 import { pageRouteFromElement } from '../../ui/Route';
 import { Colors } from '../../ui/colors';
 import { Particle } from '../splash/particles';
@@ -32,6 +33,9 @@ export const _Particle = {
 };
 
 /** What the check asks of the rest of the app; the view wires the process-wide services. */
+/** How long, past the wait, the next page may take to be built before it is shown as it is. */
+const BUILD_WAIT_MS = 2000;
+
 export interface ConnectionCheckDeps {
   ui: AppUi;
   next: ReactElement;
@@ -63,6 +67,8 @@ export class ConnectionCheckController extends ChangeNotifier {
   readonly _particleController: AnimationController;
 
   private readonly timers: Timers;
+  /** The next page while it is built during the last wait. */
+  private _prepared: Route<unknown> | undefined;
   private started = false;
   private gone = false;
 
@@ -99,6 +105,8 @@ export class ConnectionCheckController extends ChangeNotifier {
   override dispose(): void {
     if (this.gone) return;
     this.gone = true;
+    if (this._prepared) this.deps.ui.unprepare(this._prepared);
+    this._prepared = undefined;
     this._pulseController.dispose();
     this._particleController.dispose();
     super.dispose();
@@ -170,9 +178,17 @@ export class ConnectionCheckController extends ChangeNotifier {
         mayGoOn = false;
       }
       if (mayGoOn !== true) return;
+      // The wait builds the next page out of sight, so it shows at once when the wait is over.
+      const next = this._nextRoute(false);
+      this._prepared = next;
+      const built = this.deps.ui.prepare(next);
       await delay(500, this.timers);
+      // A page not yet built is given a moment more: shown half built, it would be built again
+      // from the start, in one piece, with the screen standing still meanwhile.
+      if (!this.gone) await Promise.race([built, delay(BUILD_WAIT_MS, this.timers)]);
       if (this.gone) return;
-      this._navigateToNextScreen(false);
+      this._prepared = undefined;
+      void this.deps.ui.replaceThis(next);
       return;
     }
 
@@ -193,8 +209,12 @@ export class ConnectionCheckController extends ChangeNotifier {
 
   _navigateToNextScreen(offline: boolean): void {
     if (this.gone) return;
+    void this.deps.ui.replaceThis(this._nextRoute(offline));
+  }
+
+  private _nextRoute(offline: boolean): Route<unknown> {
     const page = !this.deps.hasToken() && !offline ? this.deps.loginScreen() : this.deps.next;
-    void this.deps.ui.replaceThis(pageRouteFromElement(page, { transition: 'fade', transitionMs: 400 }));
+    return pageRouteFromElement(page, { transition: 'fade', transitionMs: 400 });
   }
 
   _retryConnection(): void {
