@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileEagerly } from './scripts/compileEagerly';
 
 /** Source maps only for the journeys' debug build; the device never serves them either way. */
 export const withSourceMaps = (env: NodeJS.ProcessEnv): boolean => env.VITE_DEBUG_HOOKS === 'true';
@@ -57,7 +58,7 @@ function preloadStartUp(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadFonts(), preloadStartUp()],
+  plugins: [react(), preloadFonts(), preloadStartUp(), compileEagerly()],
   build: {
     outDir: 'dist',
     sourcemap: withSourceMaps(process.env),

@@ -8,6 +8,7 @@ import { DomainResolverService } from '../services/DomainResolverService';
 import { OfflineModeManager } from '../services/OfflineModeManager';
 import { VpnService } from '../services/VpnService';
 import { MyApp } from './MyApp';
+import { afterNextPaint } from '../ui/afterPaint';
 import { runStartup } from './startup';
 
 /** Start-up: the platform, each service in turn, then the root of the user interface. */
@@ -30,11 +31,9 @@ export async function main(platformReady: Promise<Platform>): Promise<void> {
   // After the first frame: asking for the hooks' code (and for all it imports) took a slow
   // phone's first frame some tens of milliseconds, and nothing that comes before needs them.
   if (debugHooksEnabled()) {
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        void import('../debugHooks').then(({ installDebugHooks }) => installDebugHooks());
-      }, 0),
-    );
+    afterNextPaint(() => {
+      void import('../debugHooks').then(({ installDebugHooks }) => installDebugHooks());
+    });
   }
   markStartedUp();
 }

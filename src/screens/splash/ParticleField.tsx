@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
+import { afterNextPaint } from '../../ui/afterPaint';
 import type { Animation } from '../../ui/AnimationController';
 import type { Particle } from './particles';
 import { makeParticleSprites, ParticlePainter, type ParticleSprite } from './particles';
@@ -45,11 +46,18 @@ export function ParticleField({
       painter.progress = progress.value;
       painter.paint(ctx, width, height, pixelRatio, sprites);
     };
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize);
-    observer?.observe(canvas);
-    resize();
-    progress.addListener(paint);
+    let observer: ResizeObserver | undefined;
+    // The sprites and the canvas's size come after the page's first frame: made before it, they
+    // held that frame back by tens of milliseconds on a slow phone (the size is a layout read),
+    // and a field with no dots for one frame is not seen.
+    const cancel = afterNextPaint(() => {
+      observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize);
+      observer?.observe(canvas);
+      resize();
+      progress.addListener(paint);
+    });
     return () => {
+      cancel();
       progress.removeListener(paint);
       observer?.disconnect();
     };
