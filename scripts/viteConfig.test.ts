@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Rollup } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compileEagerly } from './compileEagerly';
+import { compileEagerly } from '../vite.config';
 
 let dir: string | undefined;
 afterEach(async () => {
