@@ -202,19 +202,16 @@ describe('particles', () => {
 });
 
 describe('particle sprites', () => {
-  it('are each dot blurred once at its own centre, copied onto one sheet, then stamped where the dot is on every frame', () => {
-    const drawn: Array<{
-      side: number;
-      dot: { x: number; y: number; r: number; color: string; blur: number };
-    }> = [];
+  it('are each dot blurred once at the centre of its own cell of one sheet, then stamped where the dot is on every frame', () => {
+    type Dot = { x: number; y: number; r: number; color: string; blur: number; circleX: number };
+    const drawn: Dot[] = [];
     type FakeCanvas = { width: number; height: number; getContext: () => unknown };
     const canvases: FakeCanvas[] = [];
-    const copies: Array<[FakeCanvas, FakeCanvas, number, number]> = [];
     const newCanvas = (width: number, height: number) => {
       let offsetX = 0;
       let blur = 0;
       let color = '';
-      let scale = 1;
+      let transform = [1, 0, 0, 1, 0, 0];
       const canvas: FakeCanvas = {
         width,
         height,
@@ -239,17 +236,21 @@ describe('particle sprites', () => {
             return offsetX;
           },
           shadowOffsetY: 0,
-          setTransform: (a: number) => {
-            scale = a;
+          setTransform: (...m: number[]) => {
+            transform = m;
           },
           clearRect: () => undefined,
           beginPath: () => undefined,
+          // Where the circle's shadow lands on the sheet, in the sheet's pixels (shadow offsets
+          // and blur are in those pixels, whatever the transform).
           arc: (x: number, y: number, r: number) => {
-            drawn.push({ side: width, dot: { x: x + offsetX / scale, y, r, color, blur: blur / scale } });
+            const [scale, , , , tx, ty] = transform as [number, number, number, number, number, number];
+            const circleX = x * scale + tx;
+            drawn.push({ x: circleX + offsetX, y: y * scale + ty, r: r * scale, color, blur, circleX });
           },
           fill: () => undefined,
-          drawImage: (image: FakeCanvas, x: number, y: number) => {
-            copies.push([canvas, image, x, y]);
+          drawImage: () => {
+            throw new Error('the dots are painted on the sheet itself');
           },
         }),
       };
@@ -264,20 +265,18 @@ describe('particle sprites', () => {
     const sprites = makeParticleSprites(particles, 2, newCanvas);
     // Radius + 8 of fading blur on each side, at twice the pixels.
     expect(sprites.map((s) => s.half)).toEqual([11, 9, 12]);
-    expect(drawn).toEqual([
-      { side: 44, dot: { x: 11, y: 11, r: 3, color: particles[0]!.fill, blur: 4 } },
-      { side: 36, dot: { x: 9, y: 9, r: 1, color: particles[1]!.fill, blur: 4 } },
-      { side: 48, dot: { x: 12, y: 12, r: 4, color: particles[2]!.fill, blur: 4 } },
-    ]);
-    // Three dots on a sheet of 2 × 2 cells as large as the largest dot, each copied unscaled
-    // into its own cell, where its sprite points.
-    const sheet = canvases[3]!;
+    // One sheet of 2 × 2 cells as large as the largest dot (48 pixels), each dot at the centre
+    // of its own cell, where its sprite points.
+    expect(canvases).toHaveLength(1);
+    const sheet = canvases[0]!;
     expect([sheet.width, sheet.height]).toEqual([96, 96]);
-    expect(copies).toEqual([
-      [sheet, canvases[0], 0, 0],
-      [sheet, canvases[1], 48, 0],
-      [sheet, canvases[2], 0, 48],
+    expect(drawn.map(({ circleX: _c, ...dot }) => dot)).toEqual([
+      { x: 22, y: 22, r: 6, color: particles[0]!.fill, blur: 8 },
+      { x: 48 + 18, y: 18, r: 2, color: particles[1]!.fill, blur: 8 },
+      { x: 24, y: 48 + 24, r: 8, color: particles[2]!.fill, blur: 8 },
     ]);
+    // Each solid circle, and its own blur, lies wholly left of the sheet.
+    for (const dot of drawn) expect(dot.circleX + dot.r + dot.blur).toBeLessThan(0);
     expect(sprites.map(({ image, sx, sy, side }) => [image, sx, sy, side])).toEqual([
       [sheet, 0, 0, 44],
       [sheet, 48, 0, 36],

@@ -69,10 +69,10 @@ export function paintParticles(
   width: number,
   height: number,
   pixelRatio = 1,
+  /** How far left of its shadow each circle is drawn: far enough that neither it nor its own blur reaches the canvas. */
+  shift = width + 100,
 ): void {
   ctx.clearRect(0, 0, width, height);
-  // Far enough that neither the circle nor its own blur reaches the canvas.
-  const shift = width + 100;
   ctx.fillStyle = '#000000';
   ctx.shadowBlur = BLUR_SIGMA * 2 * pixelRatio;
   ctx.shadowOffsetX = shift * pixelRatio;
@@ -127,11 +127,12 @@ export interface SpriteCanvasElement {
 const SPRITE_MARGIN = BLUR_SIGMA * 4;
 
 /**
- * Each particle's dot painted once, the same way `paintParticles` paints it, then all of them
- * copied pixel for pixel onto one sheet. Blurring 50 dots on every frame was most of the
- * splash's frame time on a slow phone; stamping ready dots costs next to nothing, and the
- * picture is the same. One sheet rather than a canvas per dot: a frame's stamps then all read
- * the same image, which the canvas takes up once per frame instead of 50 times.
+ * Each particle's dot painted once, the way `paintParticles` paints it, into its own cell of one
+ * sheet. Blurring 50 dots on every frame was most of the splash's frame time on a slow phone;
+ * stamping ready dots costs next to nothing, and the picture is the same. One sheet: a frame's
+ * stamps then all read the same image, which the canvas takes up once per frame instead of 50
+ * times; and the dots are painted straight onto it, since a canvas of its own for each dot, made
+ * and copied over, cost a slow phone tens of milliseconds just after the page's first frame.
  */
 export function makeParticleSprites(
   particles: readonly Particle[],
@@ -140,12 +141,22 @@ export function makeParticleSprites(
 ): ParticleSprite[] {
   const dots = particles.map((p) => {
     const half = Math.ceil(p.size + SPRITE_MARGIN);
-    const side = Math.ceil(half * 2 * pixelRatio);
-    const canvas = newCanvas(side, side);
-    const ctx = canvas.getContext('2d') as (ParticleCanvas & { setTransform(...m: number[]): void }) | null;
+    return { half, side: Math.ceil(half * 2 * pixelRatio) };
+  });
+  // A square grid of cells as large as the largest dot.
+  const cell = Math.max(1, ...dots.map((d) => d.side));
+  const columns = Math.max(1, Math.ceil(Math.sqrt(dots.length)));
+  const rows = Math.max(1, Math.ceil(dots.length / columns));
+  const sheet = newCanvas(columns * cell, rows * cell);
+  const ctx = sheet.getContext('2d') as (ParticleCanvas & { setTransform(...m: number[]): void }) | null;
+  return particles.map((p, i) => {
+    const { half, side } = dots[i]!;
+    const sx = (i % columns) * cell;
+    const sy = Math.floor(i / columns) * cell;
     if (ctx !== null) {
-      ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-      // One particle at the sprite's centre: y = 0.5 of a 2·half tall canvas, x likewise.
+      // One particle at its cell's centre; its circle goes left of the whole sheet, not only of
+      // its cell, so that it lands in no other cell.
+      ctx.setTransform(pixelRatio, 0, 0, pixelRatio, sx, sy);
       paintParticles(
         ctx,
         [new Particle(0.5, 0.5, p.size, 0, p.opacity, p.color)],
@@ -153,20 +164,9 @@ export function makeParticleSprites(
         half * 2,
         half * 2,
         pixelRatio,
+        sx / pixelRatio + half * 2 + 100,
       );
     }
-    return { canvas, half, side };
-  });
-  // A square grid of cells as large as the largest dot.
-  const cell = Math.max(1, ...dots.map((d) => d.side));
-  const columns = Math.max(1, Math.ceil(Math.sqrt(dots.length)));
-  const rows = Math.max(1, Math.ceil(dots.length / columns));
-  const sheet = newCanvas(columns * cell, rows * cell);
-  const sheetCtx = sheet.getContext('2d') as { drawImage(image: unknown, x: number, y: number): void } | null;
-  return dots.map(({ canvas, half, side }, i) => {
-    const sx = (i % columns) * cell;
-    const sy = Math.floor(i / columns) * cell;
-    sheetCtx?.drawImage(canvas, sx, sy);
     return { image: sheet as unknown as CanvasImageSource, sx, sy, side, half };
   });
 }
