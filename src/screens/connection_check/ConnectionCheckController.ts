@@ -32,10 +32,10 @@ export const _Particle = {
   },
 };
 
-/** What the check asks of the rest of the app; the view wires the process-wide services. */
 /** How long, past the wait, the next page may take to be built before it is shown as it is. */
 const BUILD_WAIT_MS = 2000;
 
+/** What the check asks of the rest of the app; the view wires the process-wide services. */
 export interface ConnectionCheckDeps {
   ui: AppUi;
   next: ReactElement;
