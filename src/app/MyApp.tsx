@@ -10,6 +10,7 @@ import { SplashScreen } from '../screens/splash/SplashScreen';
 import { ApiService } from '../services/ApiService';
 import { AppTheme } from '../theme/AppTheme';
 import { rtlCache, warmMirror } from '../theme/rtlCache';
+import { afterNextPaint } from '../ui/afterPaint';
 import { pageRouteOf } from '../ui/Route';
 import { UiRoot } from '../ui/UiRoot';
 import { PaymentLinkHandler } from './PaymentLinkHandler';
@@ -59,14 +60,11 @@ export function MyApp({ isLoggedIn }: MyAppProps): ReactNode {
     // Once the first frame is on screen, the splash's time prepares the pages after it: the code
     // of the one the check leads to is fetched, then, in a task of its own, the style mirror they
     // need is made ready.
-    let warming: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      prefetchFirstPages(isLoggedIn);
-      warming = setTimeout(warmMirror, 0);
-    });
+    const frame = requestAnimationFrame(() => prefetchFirstPages(isLoggedIn));
+    const cancelWarming = afterNextPaint(warmMirror);
     return () => {
       cancelAnimationFrame(frame);
-      clearTimeout(warming);
+      cancelWarming();
     };
   }, [isLoggedIn]);
   useEffect(() => {
