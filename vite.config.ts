@@ -35,8 +35,8 @@ function preloadFonts(): Plugin {
 }
 
 /**
- * The start-up code (`src/app/boot.tsx`) is fetched with the entry, not once the entry has run:
- * the entry sets the platform going first and only then asks for it.
+ * The start-up code (`src/app/boot.tsx`) and the chunks it imports are fetched with the entry,
+ * not once the entry has run: the entry sets the platform going first and only then asks for it.
  */
 function preloadStartUp(): Plugin {
   return {
@@ -46,14 +46,22 @@ function preloadStartUp(): Plugin {
       const boot = Object.values(ctx.bundle).find(
         (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/boot.tsx') === true,
       );
-      if (boot === undefined) return [];
-      return [
-        {
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${boot.fileName}` },
-          injectTo: 'head',
-        },
-      ];
+      if (boot === undefined || boot.type !== 'chunk') return [];
+      // The browser would otherwise ask for the imports (React's chunks among them) only once it
+      // had the start-up chunk itself; the entry has a script tag of its own.
+      const files = new Set<string>();
+      const visit = (fileName: string): void => {
+        const chunk = ctx.bundle?.[fileName];
+        if (files.has(fileName) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+        files.add(fileName);
+        chunk.imports.forEach(visit);
+      };
+      visit(boot.fileName);
+      return [...files].map((file) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+        injectTo: 'head' as const,
+      }));
     },
   };
 }
@@ -90,12 +98,26 @@ export function compileEagerly(): Plugin {
   };
 }
 
+/**
+ * React DOM makes a few Error objects as it loads, and Chromium (inspected, at least, as the
+ * benches and the journeys drive it) records where each was made: it reads every function on the
+ * stack again, whole, to find the place. Loaded from the start-up chunk's top level, that was the
+ * whole chunk, ~65 ms at 4x before the first frame. So React has a chunk of its own and is first
+ * loaded by a module that does nothing else, in a chunk of its own too (`src/app/reactRoot.ts`):
+ * only React's own code is read again.
+ */
+const REACT_CHUNKS = [
+  { name: 'react', priority: 2, test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+  { name: 'reactRoot', priority: 1, test: /src[\\/]app[\\/]reactRoot\.ts$/ },
+];
+
 export default defineConfig({
   plugins: [react(), preloadFonts(), preloadStartUp(), compileEagerly()],
   build: {
     outDir: 'dist',
     sourcemap: withSourceMaps(process.env),
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: { output: { codeSplitting: { groups: REACT_CHUNKS } } },
   },
   server: { host: '127.0.0.1' },
   // The dev server's first start looks for the packages to pre-bundle from the app's page only,

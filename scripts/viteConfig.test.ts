@@ -1,9 +1,10 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Rollup } from 'vite';
+import { build, type Rollup } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { compileEagerly } from '../vite.config';
+import { projectRoot } from '../device/server';
 
 let dir: string | undefined;
 afterEach(async () => {
@@ -39,4 +40,42 @@ describe('eager compile hint', () => {
     // The code that was on line 2 is now on line 3.
     expect((JSON.parse(await read('boot.js.map')) as { mappings: string }).mappings).toBe(';;AAAA');
   });
+});
+
+describe('start-up chunks', () => {
+  it('loads React DOM from a chunk of its own through a module alone in its chunk, all fetched with the page', async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'chunks-'));
+    const output = (await build({
+      root: projectRoot,
+      logLevel: 'silent',
+      build: { outDir: dir, write: false },
+    })) as Rollup.RollupOutput;
+    const chunks = output.output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+    const holding = (module: RegExp) => chunks.filter((c) => c.moduleIds.some((id) => module.test(id)));
+    const [boot] = holding(/src\/app\/boot\.tsx$/);
+    const [reactDom] = holding(/react-dom-client\.(production|development)\.js$/);
+    const [reactRoot] = holding(/src\/app\/reactRoot\.ts$/);
+    expect(boot && reactDom && reactRoot).toBeTruthy();
+    // React DOM's first loading runs from the small chunk's top level, not the start-up chunk's.
+    expect(reactDom!.fileName).not.toBe(boot!.fileName);
+    expect(reactRoot!.moduleIds.filter((id) => !id.includes('\0'))).toEqual([
+      path.join(projectRoot, 'src/app/reactRoot.ts'),
+    ]);
+    expect(reactRoot!.imports).toContain(reactDom!.fileName);
+    expect(boot!.imports).toContain(reactRoot!.fileName);
+    // Whatever start-up imports, however deep, is asked for by the page itself.
+    const html = output.output.find((o) => o.fileName === 'index.html') as Rollup.OutputAsset;
+    const preloaded = [...String(html.source).matchAll(/rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    const needed = new Set<string>();
+    const visit = (file: string): void => {
+      const chunk = chunks.find((c) => c.fileName === file);
+      if (!chunk || chunk.isEntry || needed.has(file)) return;
+      needed.add(file);
+      chunk.imports.forEach(visit);
+    };
+    visit(boot!.fileName);
+    expect(new Set(preloaded)).toEqual(needed);
+  }, 60_000);
 });

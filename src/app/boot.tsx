@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot } from './reactRoot';
 import { debugHooksEnabled, markStartedUp } from '../debugStartUp';
 import type { Platform } from '../platform/ports';
 import { installPlatform, platform } from '../platform/platform';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   decodeJson,
   decodeJsonByHand,
@@ -7,6 +7,7 @@ import {
   newJsonObject,
   type JsonValue,
 } from './json';
+import type * as json from './json';
 
 describe('kind-preserving JSON', () => {
   it.each([
@@ -195,6 +196,33 @@ describe('decodeJson through the platform parser keeps kinds', () => {
     expect(given).toBeInstanceOf(FormatException);
     expect(given).toStrictEqual(error(decodeJsonByHand));
     expect((given as FormatException).offset).toBe((error(decodeJsonByHand) as FormatException).offset);
+  });
+
+  it('makes no Error as the module loads (each records its stack, and this loads before the first frame)', async () => {
+    vi.resetModules();
+    const RealError = globalThis.Error;
+    const made: unknown[] = [];
+    globalThis.Error = new Proxy(RealError, {
+      construct(target, args, newTarget) {
+        made.push(args[0]);
+        return Reflect.construct(target, args, newTarget) as object;
+      },
+      apply(target, self, args) {
+        made.push(args[0]);
+        return Reflect.apply(target, self, args) as unknown;
+      },
+    });
+    let fresh: typeof json;
+    try {
+      fresh = await import('./json');
+    } finally {
+      globalThis.Error = RealError;
+    }
+    expect(made).toEqual([]);
+    // The nesting limit still holds, twice over, with the one Error it makes when first needed.
+    const deep = `${'['.repeat(513)}1${']'.repeat(513)}`;
+    expect(() => fresh.decodeJson(deep)).toThrow(fresh.FormatException);
+    expect(() => fresh.decodeJson(deep)).toThrow(fresh.FormatException);
   });
 
   it('holds the nesting limit the hand-written parser sets', () => {

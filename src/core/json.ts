@@ -335,14 +335,17 @@ function fastDecode(text: string): JsonValue | undefined {
   }
 }
 
-const DECLINED = new Error('declined');
+// Made when first needed, not as the module loads: an Error records the stack it was made on,
+// and this module loads before the first frame.
+let declinedError: Error | undefined;
+const declined = (): Error => (declinedError ??= new Error('declined'));
 
 function restoreKinds(value: unknown, depth: number): JsonValue {
   if (typeof value === 'string') return value.charCodeAt(0) === 0 ? BigInt(value.slice(1)) : value;
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   if (Array.isArray(value)) {
     const list = value as unknown[];
-    if (list.length > 0 && depth >= 512) throw DECLINED;
+    if (list.length > 0 && depth >= 512) throw declined();
     for (let i = 0; i < list.length; i++) {
       const item = list[i];
       if (typeof item === 'string' ? item.charCodeAt(0) === 0 : typeof item === 'object' && item !== null) {
@@ -355,7 +358,7 @@ function restoreKinds(value: unknown, depth: number): JsonValue {
   // its prototype has to go, so that no inherited name ever reads as a member.
   const obj = value as Record<string, unknown>;
   for (const key in obj) {
-    if (depth >= 512 || key.charCodeAt(0) === 0) throw DECLINED;
+    if (depth >= 512 || key.charCodeAt(0) === 0) throw declined();
     const item = obj[key];
     if (typeof item === 'string' ? item.charCodeAt(0) === 0 : typeof item === 'object' && item !== null) {
       obj[key] = restoreKinds(item, depth + 1);
