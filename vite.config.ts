@@ -117,6 +117,11 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: withSourceMaps(process.env),
     chunkSizeWarningLimit: 2000,
+    // A lazy page's chunk names its own imports and the browser fetches them itself, from the
+    // phone's own storage. Vite's helper that asked for them ahead put a link element in the page
+    // for each (~40 for the main shell, ~50 ms of the page's thread at 4x while the splash
+    // plays), and its polyfill ran before start-up.
+    modulePreload: false,
     rolldownOptions: { output: { codeSplitting: { groups: REACT_CHUNKS } } },
   },
   server: { host: '127.0.0.1' },

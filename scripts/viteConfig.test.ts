@@ -43,7 +43,7 @@ describe('eager compile hint', () => {
 });
 
 describe('start-up chunks', () => {
-  it('loads React DOM from a chunk of its own through a module alone in its chunk, all fetched with the page', async () => {
+  it('loads React DOM from a chunk of its own through a module alone in its chunk, all fetched with the page, lazy ones left to the browser', async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'chunks-'));
     const output = (await build({
       root: projectRoot,
@@ -77,5 +77,10 @@ describe('start-up chunks', () => {
     };
     visit(boot!.fileName);
     expect(new Set(preloaded)).toEqual(needed);
+    // Nothing asks ahead for a lazy chunk's imports (at most for the page's one stylesheet).
+    for (const chunk of chunks) {
+      const listed = /__vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(chunk.code)?.[1] ?? '[]';
+      expect((JSON.parse(listed) as string[]).filter((f) => !f.endsWith('.css'))).toEqual([]);
+    }
   }, 60_000);
 });
