@@ -11,7 +11,7 @@ describe('the throttled debug print', () => {
     vi.restoreAllMocks();
   });
 
-  it('lets the waiting lines out a burst a second, each burst in one console call, in order', async () => {
+  it('lets the waiting lines out a burst a second, each burst in one console call after its task, in order', async () => {
     vi.useFakeTimers();
     // A module of its own, so its lines go to the console as in the app, not to the tests' sink.
     vi.resetModules();
@@ -23,13 +23,20 @@ describe('the throttled debug print', () => {
       (_, i) => `fetchSubscription: line ${String(i).padStart(4, '0')}`,
     );
     for (const line of lines) debugPrint(line);
-    // 28 characters a line: 428 lines fill the 12,000 characters of a burst, printed as they came.
-    expect(calls).toEqual(lines.slice(0, 428));
+    // Nothing is written while the task that prints runs; then 28 characters a line: 428 lines
+    // fill the 12,000 characters of a burst, all in one call.
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual([lines.slice(0, 428).join('\n')]);
     vi.advanceTimersByTime(1000);
-    expect(calls.slice(428)).toEqual([lines.slice(428, 856).join('\n')]);
+    expect(calls.slice(1)).toEqual([lines.slice(428, 856).join('\n')]);
     vi.advanceTimersByTime(2000);
-    expect(calls).toHaveLength(428 + 3);
+    expect(calls).toHaveLength(4);
     expect(calls.join('\n')).toBe(lines.join('\n'));
+    // A line of a later task goes out in a call of its own.
+    debugPrint('Main: later');
+    vi.advanceTimersByTime(1);
+    expect(calls.at(-1)).toBe('Main: later');
   });
 
   it('lets a process end while lines still wait in its queue', () => {

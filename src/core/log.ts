@@ -7,13 +7,24 @@
 type Sink = (line: string) => void;
 
 /**
- * Where each burst of lines goes. The console takes a burst in one call: a call costs about the
- * same for one line as for a burst, and hundreds of calls at once (an import of thousands of
- * links prints two lines each) would hold up the page for a good part of a second.
+ * Where each burst of lines goes. The console takes the lines in one call once the task that
+ * printed them is over: a call costs about the same for one line as for a burst, and a call a
+ * line held up the page, hundreds at once for a good part of a second (an import of thousands of
+ * links prints two lines each), a few dozen for tens of milliseconds at 4x when the main shell
+ * first shows and its pages start loading.
  */
-let write: (lines: readonly string[]) => void = (lines) => {
-  console.log(lines.join('\n'));
+let toConsole: string[] = [];
+const writeToConsole = (lines: readonly string[]): void => {
+  if (toConsole.length === 0) {
+    setTimeout(() => {
+      const out = toConsole;
+      toConsole = [];
+      console.log(out.join('\n'));
+    }, 0);
+  }
+  for (const line of lines) toConsole.push(line);
 };
+let write: (lines: readonly string[]) => void = writeToConsole;
 /** Lines not yet printed are `queue[head]` onwards; the list is compacted as it drains. */
 let queue: string[] = [];
 let head = 0;
