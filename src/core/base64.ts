@@ -25,8 +25,32 @@ function sextet(text: string, i: number): number {
   return v;
 }
 
+/** What newer engines have built in (`Uint8Array.fromBase64`, `toBase64`), where they have it. */
+interface NativeBase64 {
+  fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+}
+interface NativeBase64Bytes {
+  toBase64?: (options: { alphabet: 'base64' | 'base64url' }) => string;
+}
+
+/** Anything but the standard alphabet and "=": white space, the URL-safe letters, the rest. */
+const NOT_STANDARD = /[^A-Za-z0-9+/=]/;
+
 /** Decodes padded Base64 in either alphabet; throws `FormatException` for anything else. */
 export function base64Decode(text: string): Uint8Array {
+  // The engine's own decoder, where there is one, reads text in the standard alphabet with its
+  // length a multiple of four as this one does, in a fraction of the time (the stored
+  // preferences are decoded before the first frame, by code still running slowly then). What it
+  // refuses ("=" inside, stray bits after the last character) goes through the loops below, which
+  // word the error or, for the stray bits, read it as they always have.
+  const native = (Uint8Array as NativeBase64).fromBase64;
+  if (native !== undefined && text.length % 4 === 0 && !NOT_STANDARD.test(text)) {
+    try {
+      return native(text, { lastChunkHandling: 'strict' });
+    } catch {
+      // Read again below.
+    }
+  }
   const length = text.length;
   if (length % 4 !== 0) throw new FormatException('Invalid length, must be multiple of four');
   let padding = 0;
@@ -75,8 +99,6 @@ export function base64Decode(text: string): Uint8Array {
   return out;
 }
 
-/** Anything but the standard alphabet and "=": white space, the URL-safe letters, the rest. */
-const NOT_STANDARD = /[^A-Za-z0-9+/=]/;
 // eslint-disable-next-line no-control-regex -- any character past ASCII is the test
 const NON_ASCII = /[^\u0000-\u007f]/;
 
@@ -116,6 +138,8 @@ export function tryBase64Decode(text: string): Uint8Array | undefined {
 
 /** Padded Base64; `urlSafe` picks the "-" and "_" alphabet. */
 export function base64Encode(bytes: Uint8Array, options: { urlSafe?: boolean } = {}): string {
+  const native = (bytes as NativeBase64Bytes).toBase64;
+  if (native !== undefined) return native.call(bytes, { alphabet: options.urlSafe ? 'base64url' : 'base64' });
   const alphabet = options.urlSafe ? URL_SAFE : STANDARD;
   let out = '';
   let i = 0;
