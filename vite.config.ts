@@ -46,7 +46,7 @@ function preloadStartUp(): Plugin {
       const boot = Object.values(ctx.bundle).find(
         (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/boot.tsx') === true,
       );
-      if (boot === undefined || boot.type !== 'chunk') return [];
+      if (boot === undefined) return [];
       // The browser would otherwise ask for the imports (React's chunks among them) only once it
       // had the start-up chunk itself; the entry has a script tag of its own.
       const files = new Set<string>();

@@ -36,6 +36,12 @@ interface NativeBase64Bytes {
 /** Anything but the standard alphabet and "=": white space, the URL-safe letters, the rest. */
 const NOT_STANDARD = /[^A-Za-z0-9+/=]/;
 
+/**
+ * Text the platform's decoders (`atob`, `Uint8Array.fromBase64`) read exactly as the strict
+ * decoder does, where they read it at all: the standard alphabet, a length a multiple of four.
+ */
+const standardPadded = (text: string): boolean => text.length % 4 === 0 && !NOT_STANDARD.test(text);
+
 /** Decodes padded Base64 in either alphabet; throws `FormatException` for anything else. */
 export function base64Decode(text: string): Uint8Array {
   // The engine's own decoder, where there is one, reads text in the standard alphabet with its
@@ -44,7 +50,7 @@ export function base64Decode(text: string): Uint8Array {
   // refuses ("=" inside, stray bits after the last character) goes through the loops below, which
   // word the error or, for the stray bits, read it as they always have.
   const native = (Uint8Array as NativeBase64).fromBase64;
-  if (native !== undefined && text.length % 4 === 0 && !NOT_STANDARD.test(text)) {
+  if (native !== undefined && standardPadded(text)) {
     try {
       return native(text, { lastChunkHandling: 'strict' });
     } catch {
@@ -110,7 +116,7 @@ const NON_ASCII = /[^\u0000-\u007f]/;
  * their names) they already are the text. Everything else takes the strict decoder.
  */
 export function base64DecodeUtf8(text: string): string {
-  if (text.length % 4 === 0 && typeof atob === 'function' && !NOT_STANDARD.test(text)) {
+  if (typeof atob === 'function' && standardPadded(text)) {
     let binary: string | undefined;
     try {
       binary = atob(text);

@@ -14,7 +14,7 @@ type Sink = (line: string) => void;
  * first shows and its pages start loading.
  */
 let toConsole: string[] = [];
-const writeToConsole = (lines: readonly string[]): void => {
+let write: (lines: readonly string[]) => void = (lines) => {
   if (toConsole.length === 0) {
     setTimeout(() => {
       const out = toConsole;
@@ -24,7 +24,6 @@ const writeToConsole = (lines: readonly string[]): void => {
   }
   for (const line of lines) toConsole.push(line);
 };
-let write: (lines: readonly string[]) => void = writeToConsole;
 /** Lines not yet printed are `queue[head]` onwards; the list is compacted as it drains. */
 let queue: string[] = [];
 let head = 0;
