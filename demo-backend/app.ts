@@ -3,7 +3,7 @@
  * modules under routes/ work with, and the demo accounts with their sign-in tokens. One
  * object holds one fresh store; the server makes a new one on reset.
  */
-import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { decodeJson, encodeJson, type JsonInput, type JsonValue } from '../src/core/json';
 
 export const API = '/api/v1';
@@ -133,10 +133,6 @@ interface StoredPassword {
   hash: Buffer;
 }
 
-function hashPassword(password: string, salt: Buffer = randomBytes(16)): StoredPassword {
-  return { salt, hash: scryptSync(password, salt, 32) };
-}
-
 /** The hash off the event loop, so a stream of wrong passwords cannot stall every other request. */
 function hashPasswordAsync(password: string, salt: Buffer = randomBytes(16)): Promise<StoredPassword> {
   return new Promise((resolve, reject) => {
@@ -206,7 +202,8 @@ export const DEMO_MOBILE = '09120000000';
 /** The demo accounts, their passwords (kept only as salted hashes) and sign-in tokens. */
 export class DemoAccounts {
   private readonly users = new Map<string, DemoUser>();
-  private readonly passwords = new Map<string, StoredPassword>();
+  // Hashed in the thread pool: a backend's start need not wait for its demo password's hash.
+  private readonly passwords = new Map<string, Promise<StoredPassword>>();
   private readonly tokens = new Map<string, string>();
   private readonly otps = new Map<string, OtpSession>();
   readonly codesSent = new WindowLimit(SIGN_IN_LIMITS.codes, SIGN_IN_LIMITS.windowMs);
@@ -216,7 +213,7 @@ export class DemoAccounts {
 
   constructor(demoPassword: string) {
     this.add(DEMO_MOBILE, 'سارا محمدی', 'sara.demo@example.com');
-    this.setPassword(DEMO_MOBILE, demoPassword);
+    void this.storePassword(DEMO_MOBILE, demoPassword);
   }
 
   private add(mobile: string, name: string, email: string | null): DemoUser {
@@ -244,17 +241,21 @@ export class DemoAccounts {
     return this.passwords.has(mobile);
   }
 
-  setPassword(mobile: string, password: string): void {
-    this.passwords.set(mobile, hashPassword(password));
+  async setPassword(mobile: string, password: string): Promise<void> {
+    await this.storePassword(mobile, password);
   }
 
-  async setPasswordAsync(mobile: string, password: string): Promise<void> {
-    this.passwords.set(mobile, await hashPasswordAsync(password));
+  private storePassword(mobile: string, password: string): Promise<StoredPassword> {
+    const hashed = hashPasswordAsync(password);
+    // Left unawaited at start; a failed hash still fails the password's check.
+    hashed.catch(() => undefined);
+    this.passwords.set(mobile, hashed);
+    return hashed;
   }
 
   /** Whether the password is the number's; a wrong one counts as a wrong try. */
   async checkPassword(mobile: string, password: string, now = Date.now()): Promise<boolean> {
-    const stored = this.passwords.get(mobile);
+    const stored = await this.passwords.get(mobile);
     // A number without a password costs the same hash, so the time taken tells nothing.
     const { hash } = await hashPasswordAsync(password, stored?.salt ?? randomBytes(16));
     const right = stored !== undefined && timingSafeEqual(new Uint8Array(hash), new Uint8Array(stored.hash));

@@ -7,7 +7,6 @@
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import selfsigned from 'selfsigned';
 
 export interface Certificates {
   /** PEM of the CA that signed the leaf; this is what clients trust. */
@@ -21,6 +20,8 @@ export interface Certificates {
  * leaf is signed: nothing else can ever be issued under it.
  */
 export async function makeCertificates(caName: string): Promise<Certificates> {
+  // Loaded only to make a pair: a start with its kept pair skips a few hundred modules of it.
+  const { default: selfsigned } = await import('selfsigned');
   const ca = await selfsigned.generate([{ name: 'commonName', value: caName }], {
     keyType: 'ec',
     algorithm: 'sha256',

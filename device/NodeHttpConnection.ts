@@ -107,19 +107,33 @@ function isPersistent(res: http.IncomingMessage): boolean {
 
 export class NodeHttpConnection implements HttpConnection {
   private readonly httpAgent: http.Agent;
-  private readonly httpsAgent: https.Agent;
+  private httpsAgentMade?: https.Agent;
   private readonly connectTimeoutMs: number;
   private readonly seenSockets = new WeakSet<Socket>();
   private readonly lookup: ReturnType<typeof loopbackLookup>;
+  private readonly extraCaCertificates: readonly string[];
   /** Extra roots add to the default trust. */
-  private readonly trust: ReturnType<typeof trustOptions>;
+  private trustMade?: ReturnType<typeof trustOptions>;
 
   constructor(options: NodeHttpConnectionOptions = {}) {
     this.lookup = loopbackLookup(options.hostLookup);
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.httpAgent = new http.Agent({ keepAlive: true });
-    this.trust = trustOptions(options.extraCaCertificates ?? []);
-    this.httpsAgent = new https.Agent({ keepAlive: true, ...this.trust, rejectUnauthorized: true });
+    this.extraCaCertificates = options.extraCaCertificates ?? [];
+  }
+
+  // Made on the first secure request: reading the system's roots would otherwise hold up the
+  // stand-in's start by some 20 ms.
+  private get trust(): ReturnType<typeof trustOptions> {
+    return (this.trustMade ??= trustOptions(this.extraCaCertificates));
+  }
+
+  private get httpsAgent(): https.Agent {
+    return (this.httpsAgentMade ??= new https.Agent({
+      keepAlive: true,
+      ...this.trust,
+      rejectUnauthorized: true,
+    }));
   }
 
   send(request: HttpHopRequest): Promise<HttpHopResponse> {
@@ -272,6 +286,6 @@ export class NodeHttpConnection implements HttpConnection {
   /** Closes the kept-alive connections (tests and the stand-in's shutdown). */
   close(): void {
     this.httpAgent.destroy();
-    this.httpsAgent.destroy();
+    this.httpsAgentMade?.destroy();
   }
 }

@@ -163,8 +163,6 @@ function paced(bytes: Uint8Array, stopAt: number, rate: number | null): DemoRepl
 }
 
 export function register(app: DemoAppLike): void {
-  packageForms();
-
   // The package is fetched by the app and, through the update prompts' browser buttons, by the
   // user's own browser, which is served it where it trusts it.
   app.route(

@@ -116,7 +116,7 @@ export function register(app: DemoApp): void {
       return invalid('رمز عبور باید حداقل ۶ کاراکتر باشد', 'new_password');
     }
     if (repeat !== password) return invalid('رمز عبور و تکرار آن یکسان نیستند', 'confirm_password');
-    await app.accounts.setPasswordAsync(user.mobile, password);
+    await app.accounts.setPassword(user.mobile, password);
     return { status: 200, json: { success: true, message: 'رمز عبور با موفقیت تنظیم شد', data: null } };
   });
 

@@ -163,8 +163,9 @@ export function register(app: DemoAppLike): void {
 
   app.route('POST', `${API}/ads`, (req) => ok({ ads: ads(originOf(req), browserOriginOf(app, req)) }));
 
-  const adPictures = new Map([['nowruz.png', demoScreenshot(390, 150, [22, 163, 74])]]);
+  let adPictures: Map<string, Buffer> | undefined;
   app.route('GET', '/media/ads/:name', (req) => {
+    adPictures ??= new Map([['nowruz.png', demoScreenshot(390, 150, [22, 163, 74])]]);
     const bytes = adPictures.get(req.params.name ?? '');
     if (bytes === undefined) return { status: 404, text: 'Not Found', contentType: 'text/plain' };
     return { status: 200, body: bytes, contentType: 'image/png' };

@@ -367,16 +367,21 @@ export function register(app: DemoAppLike): void {
   // Every account starts with the demo tickets, as its own copy.
   const ticketsOf = new PerUser<Ticket[]>(() => seedTickets(Date.now()));
   // The two storage layouts: storage/ticket_files/<name> and storage/uploads/fileticket/<name>.
-  const files = new Map<string, Buffer>([
-    [DEMO_ATTACHMENT_NAME, demoScreenshot()],
-    [GALLERY_FILES.ticketFilesPath.split('/').pop()!, demoScreenshot(200, 120, [30, 64, 175])],
-    [GALLERY_FILES.fullUrlName, demoScreenshot(180, 110, [120, 53, 15])],
-  ]);
-  const uploads = new Map<string, Buffer>([
-    [GALLERY_FILES.uploadsPath.split('/').pop()!, demoScreenshot(200, 120, [6, 95, 70])],
-    [GALLERY_FILES.bareInUploads, demoScreenshot(160, 120, [76, 29, 149])],
-    [GALLERY_FILES.flaky, demoScreenshot(220, 110, [21, 94, 117])],
-  ]);
+  // The demo pictures are drawn when the first file is asked for, not at every start.
+  let pictures: { files: Map<string, Buffer>; uploads: Map<string, Buffer> } | undefined;
+  const stores = (): { files: Map<string, Buffer>; uploads: Map<string, Buffer> } =>
+    (pictures ??= {
+      files: new Map<string, Buffer>([
+        [DEMO_ATTACHMENT_NAME, demoScreenshot()],
+        [GALLERY_FILES.ticketFilesPath.split('/').pop()!, demoScreenshot(200, 120, [30, 64, 175])],
+        [GALLERY_FILES.fullUrlName, demoScreenshot(180, 110, [120, 53, 15])],
+      ]),
+      uploads: new Map<string, Buffer>([
+        [GALLERY_FILES.uploadsPath.split('/').pop()!, demoScreenshot(200, 120, [6, 95, 70])],
+        [GALLERY_FILES.bareInUploads, demoScreenshot(160, 120, [76, 29, 149])],
+        [GALLERY_FILES.flaky, demoScreenshot(220, 110, [21, 94, 117])],
+      ]),
+    });
   let flakyFailuresLeft = 2;
   // Numbers of new tickets and answers run across all users, so no two ever share one.
   let nextTicket = 1007;
@@ -439,7 +444,7 @@ export function register(app: DemoAppLike): void {
       if (form.file.content.length > MAX_ATTACHMENT_BYTES) return fail(422, 'حجم فایل بیش از ۵ مگابایت است');
       const ext = /\.([A-Za-z0-9]{1,5})$/.exec(form.file.filename ?? '')?.[1]?.toLowerCase() ?? 'bin';
       stored = `${ticket.ticket_id.toLowerCase()}-${randomBytes(6).toString('hex')}.${ext}`;
-      files.set(stored, Buffer.from(form.file.content));
+      stores().files.set(stored, Buffer.from(form.file.content));
     }
     ticket.commenttickets.push({
       id: nextComment++,
@@ -475,8 +480,10 @@ export function register(app: DemoAppLike): void {
         : 'application/octet-stream';
     return { status: 200, body: bytes, contentType: type };
   };
-  app.route('GET', '/storage/ticket_files/:name', (req) => serve(files, req.params.name ?? ''));
-  app.route('GET', '/storage/uploads/fileticket/:name', (req) => serve(uploads, req.params.name ?? ''));
+  app.route('GET', '/storage/ticket_files/:name', (req) => serve(stores().files, req.params.name ?? ''));
+  app.route('GET', '/storage/uploads/fileticket/:name', (req) =>
+    serve(stores().uploads, req.params.name ?? ''),
+  );
 
   // The pages that links in the demo texts lead to, so that following one stays on this machine.
   app.route(
