@@ -75,26 +75,53 @@ function preloadStartUp(): Plugin {
  */
 export function compileEagerly(): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n';
+  // A chunk's source map then maps every line one further down.
+  const shifted = (map: string): string => {
+    const parsed = JSON.parse(map) as { mappings: string };
+    parsed.mappings = `;${parsed.mappings}`;
+    return JSON.stringify(parsed);
+  };
+  let command: 'build' | 'serve' = 'build';
   return {
     name: 'norvane-compile-eagerly',
-    apply: 'build',
+    configResolved(config) {
+      command = config.command;
+    },
+    // The dev server keeps its bundle in memory: the hint goes in as each chunk is made.
+    generateBundle(_options, bundle) {
+      if (command !== 'serve') return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        chunk.code = HINT + chunk.code;
+        const map = chunk.sourcemapFileName === null ? undefined : bundle[chunk.sourcemapFileName];
+        if (map?.type === 'asset' && typeof map.source === 'string') map.source = shifted(map.source);
+      }
+    },
     // On the written files: the hint must open the file, before what the build puts in front of
     // a chunk's code once the chunk is done.
     async writeBundle(options, bundle) {
+      if (command !== 'build') return;
       const dir = options.dir ?? 'dist';
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
         const file = path.join(dir, chunk.fileName);
         await fs.writeFile(file, HINT + (await fs.readFile(file, 'utf8')));
-        // A source map then maps every line one further down.
         const map = await fs.readFile(`${file}.map`, 'utf8').catch(() => undefined);
-        if (map !== undefined) {
-          const parsed = JSON.parse(map) as { mappings: string };
-          parsed.mappings = `;${parsed.mappings}`;
-          await fs.writeFile(`${file}.map`, JSON.stringify(parsed));
-        }
+        if (map !== undefined) await fs.writeFile(`${file}.map`, shifted(map));
       }
     },
+  };
+}
+
+/**
+ * The dev server builds every page at its start, on threads of its own, while the browser
+ * opens the app: asked for as the app runs, the start-up code would be built only then.
+ */
+function bundleAllAtStart(): Plugin {
+  return {
+    name: 'norvane-bundle-all-at-start',
+    apply: 'serve',
+    config: () => ({ build: { rolldownOptions: { experimental: { devMode: { lazy: false } } } } }),
   };
 }
 
@@ -112,7 +139,7 @@ const REACT_CHUNKS = [
 ];
 
 export default defineConfig({
-  plugins: [react(), preloadFonts(), preloadStartUp(), compileEagerly()],
+  plugins: [react(), preloadFonts(), preloadStartUp(), compileEagerly(), bundleAllAtStart()],
   build: {
     outDir: 'dist',
     sourcemap: withSourceMaps(process.env),
@@ -124,9 +151,13 @@ export default defineConfig({
     modulePreload: false,
     rolldownOptions: { output: { codeSplitting: { groups: REACT_CHUNKS } } },
   },
-  server: { host: '127.0.0.1' },
-  // The dev server's first start looks for the packages to pre-bundle from the app's page only,
-  // not from every page under the root (the benchmarks' pages are there too): a quarter of a
-  // second less before the page can load.
-  optimizeDeps: { entries: ['index.html'] },
+  // The dev server serves the app bundled, as the build does, not as the few hundred modules
+  // of its sources and packages, each a request the page waits for and a module it sets up:
+  // a second of a first start at phone speed.
+  experimental: { bundledDev: true },
+  server: {
+    host: '127.0.0.1',
+    // The device's own data and the built app change while the dev server runs and are no source.
+    watch: { ignored: ['**/.data/**', '**/dist/**'] },
+  },
 });

@@ -1,12 +1,12 @@
 /**
- * What the dev server of `npm start` hands out: the app's sources, assets and packages to the
- * page itself, and nothing of the device's own files or the rest of the project to anyone.
+ * What the dev server of `npm start` hands out: the app as its bundle, to the page itself, and
+ * nothing of the device's own files, the sources or the rest of the project to anyone.
  */
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot, startDevice, type RunningDevice } from './server';
+import { bundledPage, projectRoot, startDevice, type RunningDevice } from './server';
 import { testCertificates } from './testServers';
 
 let device: RunningDevice;
@@ -23,6 +23,8 @@ beforeAll(async () => {
     backend: { host: 'localhost:1', caPem: (await testCertificates()).caCert },
     quiet: true,
   });
+  // The page comes once the first build has ended; the bundle's files are there from then on.
+  expect((await fetch(`${device.url}/`)).status).toBe(200);
 }, 60_000);
 
 afterAll(async () => {
@@ -42,22 +44,56 @@ describe('dev server', () => {
     ['/device/server.ts', 404],
     ['/demo-backend/app.ts', 404],
     ['/@fs/etc/passwd', 404],
-    ['/src/core/json.ts', 200],
-    ['/@vite/client', 200],
+    ['/src/core/json.ts', 404],
+    ['/node_modules/react/package.json', 404],
+    ['/assets/index.js', 200],
+    ['/assets/index.js.map', 200],
+    ['/bundledDevClient.mjs', 200],
   ])('GET %s answers %i', async (p, status) => {
     const res = await fetch(`${device.url}${p}`);
     expect(res.status).toBe(status);
     if (status === 404) expect(await res.text()).not.toContain('stored configuration');
   });
 
+  it('serves the page with its bundle, whose every script is there and opens with the compile hint', async () => {
+    const page = await (await fetch(`${device.url}/`)).text();
+    expect(page).toContain('window.__DEVICE__=');
+    const scripts = [...page.matchAll(/<script type="module"[^>]* src="([^"]+)"/g)].map((m) => m[1]!);
+    expect(scripts).toContain('/assets/index.js');
+    for (const src of scripts) expect((await fetch(`${device.url}${src}`)).status).toBe(200);
+    const entry = await (await fetch(`${device.url}/assets/index.js`)).text();
+    expect(entry.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+    // Every page is built with the first: a lazy page's chunk is there as a file already.
+    const chunks = [...entry.matchAll(/import\("\.\/([^"]+\.js)"\)/g)].map((m) => m[1]!);
+    expect(chunks.length).toBeGreaterThan(0);
+    expect((await fetch(`${device.url}/assets/${chunks[0]}`)).status).toBe(200);
+  });
+
   it('answers CORS for the device origin only', async () => {
     const from = async (origin: string) =>
-      (await fetch(`${device.url}/src/core/json.ts`, { headers: { origin } })).headers.get(
+      (await fetch(`${device.url}/assets/index.js`, { headers: { origin } })).headers.get(
         'access-control-allow-origin',
       );
     expect(await from(device.url)).toBe(device.url);
     expect(await from('http://localhost:5173')).toBeNull();
     expect(await from('http://127.0.0.1:1')).toBeNull();
+  });
+});
+
+describe('the bundled page', () => {
+  const fakeBundle = (files: Map<string, { source: string | Uint8Array }>) =>
+    ({ memoryFiles: files, prepareOutputForPageLoad: () => Promise.resolve(false) }) as unknown as Parameters<
+      typeof bundledPage
+    >[0];
+
+  it('is handed out once the first build has put it in place', async () => {
+    const files = new Map<string, { source: string | Uint8Array }>();
+    setTimeout(() => files.set('index.html', { source: new TextEncoder().encode('<html>built</html>') }), 30);
+    expect(await bundledPage(fakeBundle(files), 5_000)).toBe('<html>built</html>');
+  });
+
+  it('is not waited for past its patience when no build comes', async () => {
+    expect(await bundledPage(fakeBundle(new Map()), 40)).toBeUndefined();
   });
 });
 

@@ -94,36 +94,60 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** What the dev server may hand out: the app's sources, its assets and its packages. */
-const DEV_FOLDERS = ['src', 'assets', 'node_modules'];
-/** Vite's own modules (its client, the refresh runtime, resolved ids). */
-const DEV_TOOL_PREFIXES = ['/@vite/', '/@react-refresh', '/@id/'];
+type BundledDev = NonNullable<ViteDevServer['environments']['client']['bundledDev']>;
+
+/** Vite's own paths beside the bundle: HMR patches, the queries they answer, their maps. */
+const BUNDLED_DEV_PATHS = [
+  /^\/__rolldown_hmr_patch\.js$/,
+  /^\/__rolldown_hmr_have$/,
+  /^\/__rolldown_payload_map_[pl]\d+\.map$/,
+];
 
 /**
- * Whether a dev-mode request names something of the app. Everything else in the project
- * (the device's own `.data/`, the servers, the configuration) is never served, whatever Vite
- * itself would allow.
+ * Whether a dev-mode request names something of the app: a file of the bundle that Vite keeps
+ * in memory, or one of Vite's own paths beside it. Everything else in the project (the
+ * device's own `.data/`, the servers, the configuration, the sources themselves) is never
+ * served, whatever Vite itself would allow.
  */
-export function devServable(pathname: string): boolean {
+export function devServable(bundled: Pick<BundledDev, 'memoryFiles'>, pathname: string): boolean {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
     return false;
   }
-  if (decoded.includes('\0') || decoded.includes('\\') || decoded.split('/').some((seg) => seg === '..')) {
-    return false;
-  }
-  if (DEV_TOOL_PREFIXES.some((prefix) => decoded.startsWith(prefix))) return true;
-  const inFolder = (file: string): boolean =>
-    DEV_FOLDERS.some((folder) => {
-      const rel = path.relative(path.join(projectRoot, folder), file);
-      return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-    });
-  // Vite names files outside its root by their absolute path behind "/@fs".
-  if (decoded.startsWith('/@fs/')) return inFolder(path.resolve(decoded.slice('/@fs'.length)));
-  return inFolder(path.resolve(projectRoot, `.${decoded}`));
+  return BUNDLED_DEV_PATHS.some((known) => known.test(decoded)) || bundled.memoryFiles.has(decoded.slice(1));
 }
+
+/** How long a page waits for the app's first build before it is asked to come back. */
+const FIRST_BUILD_PATIENCE_MS = 30_000;
+
+/**
+ * The bundled app's page, once there is one: right after the server starts, its first build
+ * is still running. Undefined when none came in time (the build failed: Vite says why).
+ */
+export async function bundledPage(
+  bundled: BundledDev,
+  patienceMs = FIRST_BUILD_PATIENCE_MS,
+): Promise<string | undefined> {
+  const until = Date.now() + patienceMs;
+  // After a failed hot update this starts a whole build again; the page Vite kept meanwhile is
+  // still whole, and Vite reloads it once the new one is built.
+  await bundled.prepareOutputForPageLoad();
+  for (;;) {
+    const page = bundled.memoryFiles.get('index.html');
+    if (page !== undefined) {
+      return typeof page.source === 'string' ? page.source : Buffer.from(page.source).toString('utf8');
+    }
+    if (Date.now() >= until) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** For a person at the browser while the app cannot be built: it asks again every two seconds. */
+const NOT_BUILT_PAGE =
+  '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="2">' +
+  '<title>Not built</title><p>The app is not built yet: see the terminal of npm start. This page reloads itself.</p>';
 
 function sameSecret(given: string | undefined, token: string): boolean {
   if (given === undefined) return false;
@@ -209,18 +233,18 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   let port = 0;
   const allowedHosts = (): string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
   let vite: ViteDevServer | undefined;
+  let bundled: BundledDev | undefined;
 
-  const serveIndex = async (
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    host: string,
-  ): Promise<void> => {
+  const serveIndex = async (res: http.ServerResponse, host: string): Promise<void> => {
     let html: string;
-    if (vite) {
-      html = await vite.transformIndexHtml(
-        req.url ?? '/',
-        await fs.readFile(path.join(projectRoot, 'index.html'), 'utf8'),
-      );
+    if (bundled) {
+      const page = await bundledPage(bundled);
+      if (page === undefined) {
+        res.writeHead(503, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(NOT_BUILT_PAGE);
+        return;
+      }
+      html = page;
     } else {
       html = await fs.readFile(path.join(distDir, 'index.html'), 'utf8');
     }
@@ -412,10 +436,10 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
         (pathname === '/' || pathname === '/index.html') &&
         (req.method === 'GET' || req.method === 'HEAD')
       ) {
-        return serveIndex(req, res, host);
+        return serveIndex(res, host);
       }
-      if (vite) {
-        if (!devServable(pathname)) {
+      if (vite && bundled) {
+        if (!devServable(bundled, pathname)) {
           res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
           return;
         }
@@ -470,24 +494,30 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   if (options.mode === 'dev') {
     // The app reads its backend host and resolvers from the build environment.
     Object.assign(process.env, demoBuildSettings(options.backend.host));
-    const { createServer } = await import('vite');
-    vite = await createServer({
-      root: projectRoot,
-      configFile: path.join(projectRoot, 'vite.config.ts'),
-      appType: 'custom',
-      server: {
-        middlewareMode: true,
-        ws: { server },
-        // Only the page itself may read what the dev server answers.
-        cors: { origin: allowedHosts().map((h) => `http://${h}`) },
-        fs: {
-          strict: true,
-          allow: DEV_FOLDERS.map((f) => path.join(projectRoot, f)),
-          deny: ['.data/**', '.env', '.env.*', '*.{crt,pem,key}'],
+    // The configuration is read as any other module here: Vite's own loader would bundle it first.
+    const [{ createServer, mergeConfig }, { default: config }] = await Promise.all([
+      import('vite'),
+      import('../vite.config'),
+    ]);
+    vite = await createServer(
+      mergeConfig(config, {
+        root: projectRoot,
+        configFile: false,
+        appType: 'custom',
+        server: {
+          middlewareMode: true,
+          ws: { server },
+          // Only the page itself may read what the dev server answers.
+          cors: { origin: allowedHosts().map((h) => `http://${h}`) },
         },
-      },
-      logLevel: options.quiet ? 'silent' : 'info',
-    });
+        logLevel: options.quiet ? 'silent' : 'info',
+      }),
+    );
+    bundled = vite.environments.client.bundledDev;
+    if (bundled === undefined) {
+      await vite.close();
+      throw new Error('vite.config.ts does not bundle the app for the dev server (experimental.bundledDev)');
+    }
   }
 
   const url = `http://127.0.0.1:${port}`;

@@ -84,8 +84,8 @@ describe('npm start', () => {
     expect(out).toContain(`Open http://127.0.0.1:${env.DEVICE_PORT}/ in a browser`);
     const { status, body } = await page!;
     expect(status).toBe(200);
-    // The page as Vite's dev server transforms it: its entry, and the device's details.
-    expect(body).toContain('src="/src/main.tsx"');
+    // The page as Vite's dev server builds it: its bundled entry, and the device's details.
+    expect(body).toContain('src="/assets/index.js"');
     expect(body).toContain('window.__DEVICE__=');
   }, 60_000);
 });
