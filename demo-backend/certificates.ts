@@ -7,6 +7,7 @@
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface Certificates {
   /** PEM of the CA that signed the leaf; this is what clients trust. */
@@ -64,14 +65,17 @@ function usable(certs: Certificates, now: number): boolean {
   }
 }
 
+export interface KeptCertificates {
+  certs: Certificates;
+  /** Made just now, not read from where they were kept. */
+  made: boolean;
+}
+
 /**
  * The certificates kept under `dir` (ca.pem, cert.pem, key.pem), made on first use and
  * remade when they are unreadable, mismatched or about to expire.
  */
-export async function keptCertificates(
-  dir: string,
-  caName: string,
-): Promise<{ certs: Certificates; made: boolean }> {
+export async function keptCertificates(dir: string, caName: string): Promise<KeptCertificates> {
   try {
     const [caCert, leafCert, leafKey] = await Promise.all(
       [FILES.caCert, FILES.leafCert, FILES.leafKey].map((f) => fs.readFile(path.join(dir, f), 'utf8')),
@@ -87,4 +91,17 @@ export async function keptCertificates(
   await fs.writeFile(path.join(dir, FILES.leafCert), certs.leafCert);
   await fs.writeFile(path.join(dir, FILES.caCert), certs.caCert);
   return { certs, made: true };
+}
+
+/** Where the demo backend keeps its pair unless told otherwise. */
+export const DEMO_CERTIFICATES_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '.data',
+  'demo-backend',
+);
+
+/** The pair the demo backend serves, kept under `dir`. */
+export function demoCertificates(dir = DEMO_CERTIFICATES_DIR): Promise<KeptCertificates> {
+  return keptCertificates(dir, 'Norvane Demo Backend CA');
 }

@@ -8,7 +8,6 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { isJsonObject, type JsonObject, type JsonValue } from '../src/core/json';
 import {
   DEMO_MOBILE,
@@ -21,7 +20,7 @@ import {
   type DemoReply,
   type DemoRequest,
 } from './app';
-import { keptCertificates } from './certificates';
+import { DEMO_CERTIFICATES_DIR, demoCertificates, type KeptCertificates } from './certificates';
 import { registerRoutes } from './routes';
 import { apkSnapshot, setApkSwitches } from './routes/apk';
 import { APP_PATHS, appSnapshot, setAppSwitches } from './routes/appConfig';
@@ -36,6 +35,8 @@ export interface DemoBackendOptions {
   webPort?: number;
   /** Where the certificate is kept; `.data/demo-backend/` of the project unless given. */
   dataDir?: string;
+  /** The kept pair, when the caller has read it already (`demoCertificates`). */
+  certificates?: KeptCertificates;
   /** No console output (the one-time codes stay readable through the control API). */
   quiet?: boolean;
 }
@@ -70,7 +71,6 @@ interface Fault {
   delayMs: number;
 }
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 const MAX_DELAY_MS = 10 * 60_000;
 const CONTROL = '/__control/';
@@ -241,8 +241,8 @@ function parseFault(body: JsonObject): { path: string; fault: Fault } | string {
 export async function startDemoBackend(options: DemoBackendOptions = {}): Promise<DemoBackend> {
   const log =
     options.quiet === true ? () => undefined : (line: string) => console.log(`demo-backend: ${line}`);
-  const dataDir = options.dataDir ?? path.join(projectRoot, '.data', 'demo-backend');
-  const { certs, made } = await keptCertificates(dataDir, 'Norvane Demo Backend CA');
+  const dataDir = options.dataDir ?? DEMO_CERTIFICATES_DIR;
+  const { certs, made } = options.certificates ?? (await demoCertificates(dataDir));
   if (made) log(`made a certificate for localhost and 127.0.0.1 (CA: ${path.join(dataDir, 'ca.pem')})`);
 
   const demoPassword = makePassword();

@@ -4,8 +4,7 @@
  * user's own browser opens, such as the payment gateway, on plain HTTP) and DEVICE_PORT
  * (5173, the app and the device stand-in).
  */
-import { DEMO_SUBSCRIPTION_PATH } from '../demo-backend/routes/services';
-import { startDemoBackend } from '../demo-backend/server';
+import { demoCertificates } from '../demo-backend/certificates';
 import { APP_LINK_PATH, startDevice } from '../device/server';
 
 const PORT_SETTINGS = {
@@ -57,18 +56,26 @@ async function starting<T>(start: () => Promise<T>, cleanUp: () => Promise<void>
   }
 }
 
-const backend = await starting(
-  () => startDemoBackend({ port: ports.DEMO_BACKEND_PORT, webPort: ports.DEMO_WEB_PORT }),
-  () => Promise.resolve(),
-);
+// The device starts first: its dev server then builds the app, on threads of its own, while the
+// backend's code loads and the backend starts. The device needs only the backend's address,
+// which the port gives, and its CA.
+const certificates = await demoCertificates();
 const device = await starting(
   () =>
     startDevice({
       port: ports.DEVICE_PORT,
       mode: 'dev',
-      backend: { host: backend.host, caPem: backend.caPem },
+      backend: { host: `localhost:${ports.DEMO_BACKEND_PORT}`, caPem: certificates.certs.caCert },
     }),
-  () => backend.close(),
+  () => Promise.resolve(),
+);
+const [{ startDemoBackend }, { DEMO_SUBSCRIPTION_PATH }] = await Promise.all([
+  import('../demo-backend/server'),
+  import('../demo-backend/routes/services'),
+]);
+const backend = await starting(
+  () => startDemoBackend({ port: ports.DEMO_BACKEND_PORT, webPort: ports.DEMO_WEB_PORT, certificates }),
+  () => device.close(),
 );
 backend.setAppLinkHandler(`${device.url}${APP_LINK_PATH}`);
 
