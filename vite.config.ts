@@ -87,11 +87,12 @@ export function compileEagerly(): Plugin {
     configResolved(config) {
       command = config.command;
     },
-    // The dev server keeps its bundle in memory: the hint goes in as each chunk is made.
+    // The dev server keeps its bundle in memory: the hint goes in as each chunk is made (once: a
+    // chunk a rebuild left as it was may come back).
     generateBundle(_options, bundle) {
       if (command !== 'serve') return;
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk') continue;
+        if (chunk.type !== 'chunk' || chunk.code.startsWith(HINT)) continue;
         chunk.code = HINT + chunk.code;
         const map = chunk.sourcemapFileName === null ? undefined : bundle[chunk.sourcemapFileName];
         if (map?.type === 'asset' && typeof map.source === 'string') map.source = shifted(map.source);
