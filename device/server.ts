@@ -16,8 +16,8 @@ import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { WebSocketServer } from 'ws';
 import { globalTimers } from '../src/core/timeout';
-import { demoBuildSettings } from '../demo-backend/buildSettings';
 import { ChannelHub } from './ChannelHub';
+import { startDevServer, type BundledDev, type EarlyDevServer } from './devServer';
 import { DeviceFiles, insideReally } from './DeviceFiles';
 import {
   deliverDeepLink,
@@ -42,6 +42,8 @@ export interface DeviceOptions {
   /** The built app served in dist mode; the project's `dist/` unless given. */
   distDir?: string;
   quiet?: boolean;
+  /** In dev mode: the server to listen with, its dev server already building the app. */
+  early?: EarlyDevServer;
 }
 
 export interface RunningDevice {
@@ -93,8 +95,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-type BundledDev = NonNullable<ViteDevServer['environments']['client']['bundledDev']>;
 
 /** Vite's own paths beside the bundle: HMR patches, the queries they answer, their maps. */
 const BUNDLED_DEV_PATHS = [
@@ -406,7 +406,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     }
   };
 
-  const server = http.createServer((req, res) => {
+  const server = options.early?.server ?? http.createServer();
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const host = req.headers.host ?? '';
     if (!allowedHosts().includes(host)) {
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Unknown host');
@@ -484,7 +485,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
+    server.listen(options.early?.port ?? options.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });
@@ -492,32 +493,13 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   port = (server.address() as AddressInfo).port;
 
   if (options.mode === 'dev') {
-    // The app reads its backend host and resolvers from the build environment.
-    Object.assign(process.env, demoBuildSettings(options.backend.host));
-    // The configuration is read as any other module here: Vite's own loader would bundle it first.
-    const [{ createServer, mergeConfig }, { default: config }] = await Promise.all([
-      import('vite'),
-      import('../vite.config'),
-    ]);
-    vite = await createServer(
-      mergeConfig(config, {
-        root: projectRoot,
-        configFile: false,
-        appType: 'custom',
-        server: {
-          middlewareMode: true,
-          ws: { server },
-          // Only the page itself may read what the dev server answers.
-          cors: { origin: allowedHosts().map((h) => `http://${h}`) },
-        },
-        logLevel: options.quiet ? 'silent' : 'info',
-      }),
-    );
-    bundled = vite.environments.client.bundledDev;
-    if (bundled === undefined) {
-      await vite.close();
-      throw new Error('vite.config.ts does not bundle the app for the dev server (experimental.bundledDev)');
-    }
+    ({ vite, bundled } = await (options.early?.devServer ??
+      startDevServer({
+        server,
+        origins: allowedHosts().map((h) => `http://${h}`),
+        backendHost: options.backend.host,
+        quiet: options.quiet,
+      })));
   }
 
   const url = `http://127.0.0.1:${port}`;

@@ -5,7 +5,7 @@
  * (5173, the app and the device stand-in).
  */
 import { demoCertificates } from '../demo-backend/certificates';
-import { APP_LINK_PATH, startDevice } from '../device/server';
+import { startDevServerEarly } from '../device/devServer';
 
 const PORT_SETTINGS = {
   DEMO_BACKEND_PORT: 8443,
@@ -56,16 +56,20 @@ async function starting<T>(start: () => Promise<T>, cleanUp: () => Promise<void>
   }
 }
 
-// The device starts first: its dev server then builds the app, on threads of its own, while the
-// backend's code loads and the backend starts. The device needs only the backend's address,
-// which the port gives, and its CA.
+// The dev server starts building the app first, on threads of its own, while the device's and
+// the backend's code loads and they start. It needs only the device's port and the backend's
+// address (which the backend's port gives); the device needs the backend's CA as well.
+const backendHost = `localhost:${ports.DEMO_BACKEND_PORT}`;
+const early = startDevServerEarly(ports.DEVICE_PORT, backendHost);
 const certificates = await demoCertificates();
+const { APP_LINK_PATH, startDevice } = await import('../device/server');
 const device = await starting(
   () =>
     startDevice({
       port: ports.DEVICE_PORT,
       mode: 'dev',
-      backend: { host: `localhost:${ports.DEMO_BACKEND_PORT}`, caPem: certificates.certs.caCert },
+      backend: { host: backendHost, caPem: certificates.certs.caCert },
+      early,
     }),
   () => Promise.resolve(),
 );
