@@ -1,5 +1,10 @@
 import { PROBE_HOST } from './probeTarget';
 
+/** The demo backend's address, by its port. */
+export function demoBackendHost(port: number): string {
+  return `localhost:${port}`;
+}
+
 /**
  * The build settings that point an app build at this demo backend: its host, and the three
  * DNS-over-HTTPS resolvers on its DNS JSON routes (the third by address, which its certificate

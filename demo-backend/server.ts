@@ -20,6 +20,7 @@ import {
   type DemoReply,
   type DemoRequest,
 } from './app';
+import { demoBackendHost } from './buildSettings';
 import { DEMO_CERTIFICATES_DIR, demoCertificates, type KeptCertificates } from './certificates';
 import { registerRoutes } from './routes';
 import { apkSnapshot, setApkSwitches } from './routes/apk';
@@ -528,7 +529,7 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
   const webOrigin = `http://127.0.0.1:${webPort}`;
   pages.origin = webOrigin;
   app.webOrigin = webOrigin;
-  const host = `localhost:${port}`;
+  const host = demoBackendHost(port);
   // The multi-location page's health probe target, on the same port of another loopback address.
   const probe = new ProbeTarget(PROBE_HOST, port);
   probes.target = probe;

@@ -18,13 +18,18 @@ export interface DevServer {
 
 export interface DevServerOptions {
   server: http.Server;
-  /** The only origins that may read what the dev server answers: the device's own. */
-  origins: string[];
+  /** The device's port: only its own pages may read what the dev server answers. */
+  port: number;
   backendHost: string;
   quiet?: boolean;
 }
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The names a request to the device on `port` may give as its Host. */
+export function deviceHosts(port: number): string[] {
+  return [`127.0.0.1:${port}`, `localhost:${port}`];
+}
 
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   // The app reads its backend host and resolvers from the build environment.
@@ -36,10 +41,14 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   ]);
   const vite = await createServer(
     mergeConfig(config, {
-      root,
+      root: projectRoot,
       configFile: false,
       appType: 'custom',
-      server: { middlewareMode: true, ws: { server: options.server }, cors: { origin: options.origins } },
+      server: {
+        middlewareMode: true,
+        ws: { server: options.server },
+        cors: { origin: deviceHosts(options.port).map((h) => `http://${h}`) },
+      },
       logLevel: options.quiet ? 'silent' : 'info',
     }),
   );
@@ -61,11 +70,7 @@ export interface EarlyDevServer {
 /** For a device that will listen on `port` (not 0: the dev server must know its origins now). */
 export function startDevServerEarly(port: number, backendHost: string): EarlyDevServer {
   const server = http.createServer();
-  const devServer = startDevServer({
-    server,
-    origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
-    backendHost,
-  });
+  const devServer = startDevServer({ server, port, backendHost });
   // The device meets a failure where it awaits the dev server.
   devServer.catch(() => undefined);
   return { port, server, devServer };

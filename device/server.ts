@@ -12,12 +12,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { WebSocketServer } from 'ws';
 import { globalTimers } from '../src/core/timeout';
 import { ChannelHub } from './ChannelHub';
-import { startDevServer, type BundledDev, type EarlyDevServer } from './devServer';
+import { deviceHosts, projectRoot, startDevServer, type BundledDev, type EarlyDevServer } from './devServer';
 import { DeviceFiles, insideReally } from './DeviceFiles';
 import {
   deliverDeepLink,
@@ -55,7 +54,7 @@ export interface RunningDevice {
   close(): Promise<void>;
 }
 
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { projectRoot };
 
 const SOCKET_PATH = '/__device';
 const CONTROL_PREFIX = '/__control/';
@@ -231,7 +230,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const engines = attachEngines(engineHost, files);
 
   let port = 0;
-  const allowedHosts = (): string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const allowedHosts = (): string[] => deviceHosts(port);
   let vite: ViteDevServer | undefined;
   let bundled: BundledDev | undefined;
 
@@ -496,7 +495,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     ({ vite, bundled } = await (options.early?.devServer ??
       startDevServer({
         server,
-        origins: allowedHosts().map((h) => `http://${h}`),
+        port,
         backendHost: options.backend.host,
         quiet: options.quiet,
       })));

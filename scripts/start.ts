@@ -4,6 +4,7 @@
  * user's own browser opens, such as the payment gateway, on plain HTTP) and DEVICE_PORT
  * (5173, the app and the device stand-in).
  */
+import { demoBackendHost } from '../demo-backend/buildSettings';
 import { demoCertificates } from '../demo-backend/certificates';
 import { startDevServerEarly } from '../device/devServer';
 
@@ -59,7 +60,7 @@ async function starting<T>(start: () => Promise<T>, cleanUp: () => Promise<void>
 // The dev server starts building the app first, on threads of its own, while the device's and
 // the backend's code loads and they start. It needs only the device's port and the backend's
 // address (which the backend's port gives); the device needs the backend's CA as well.
-const backendHost = `localhost:${ports.DEMO_BACKEND_PORT}`;
+const backendHost = demoBackendHost(ports.DEMO_BACKEND_PORT);
 const early = startDevServerEarly(ports.DEVICE_PORT, backendHost);
 const certificates = await demoCertificates();
 const { APP_LINK_PATH, startDevice } = await import('../device/server');
